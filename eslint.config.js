@@ -1,0 +1,40 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+const secretLogMessage = 'Tokens and passwords never reach a log.';
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*', 'test-results/*', 'playwright-report/*'],
+  },
+  {
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name='console'] Identifier[name=/token|password|secret|authHeaders|authorization/i]",
+          message: secretLogMessage,
+        },
+        {
+          selector:
+            "CallExpression[callee.object.name='console'] Literal[value=/(token|password|authorization)\\s*[:=]/i]",
+          message: secretLogMessage,
+        },
+      ],
+    },
+  },
+  {
+    // jest.mock factories must require() the fake.
+    files: ['test/setup.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['dev_server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.js', '*.config.ts'],
+    rules: { 'import/no-nodejs-modules': 'off' },
+  },
+]);

@@ -1,0 +1,44 @@
+// ESM-only or untranspiled packages that jest must transform (prefix match, as jest-expo does).
+const esm = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
+  'react-navigation',
+  '@react-navigation',
+  'marked',
+  'github-slugger',
+  '@notifee',
+];
+const transformIgnorePatterns = [
+  `/node_modules/(?!(${esm.join('|')}))`,
+  '/node_modules/@react-native/babel-preset/',
+];
+const svg = '<rootDir>/scripts/svg_transformer.js';
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      // Merged ahead of the preset's transforms, so .svg loads as text instead of as an asset.
+      transform: { '\\.svg$': svg },
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/test/setup.ts'],
+      moduleNameMapper,
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      transform: { '\\.svg$': svg, '\\.[jt]sx?$': 'babel-jest' },
+      testMatch: ['<rootDir>/dev_server/**/*.test.ts'],
+      transformIgnorePatterns,
+      moduleNameMapper,
+    },
+  ],
+};

@@ -1,0 +1,390 @@
+import {
+  Attachment,
+  CallToken,
+  Customer,
+  Device,
+  Dictionaries,
+  Feed,
+  readAnswer,
+  Ticket,
+  TicketPage,
+} from '@/api/models';
+import { config } from '@/config';
+import { files as platformFiles } from '@/platform/files/files';
+import { FileReadError, type Files, type LocalFile } from '@/platform/files/files.types';
+
+/** Every REST failure: statusCode 0 means no answer arrived. */
+export class ApiException extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return `ApiException(${this.statusCode}, ${this.code}: ${this.message})`;
+  }
+}
+
+export type HttpClient = typeof fetch;
+
+export type Query = Record<string, string>;
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+const utf8 = new TextEncoder();
+
+function decodeText(bytes: Uint8Array): string {
+  // Not fatal: malformed sequences become U+FFFD instead of failing the answer.
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Form encoding of one query component: unreserved characters kept, space as "+", other bytes %XX. */
+export function formEncode(text: string): string {
+  let out = '';
+  for (const b of utf8.encode(text)) {
+    const c = String.fromCharCode(b);
+    if (/[A-Za-z0-9\-._~]/.test(c)) out += c;
+    else if (b === 0x20) out += '+';
+    else out += '%' + b.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+/** JSON text of a request body: key order kept, absent (undefined) values written as null. */
+export function encodeJson(body: unknown): string {
+  return JSON.stringify(body, (_key, value: unknown) => (value === undefined ? null : value));
+}
+
+function messageOf(error: unknown): string | undefined {
+  // Duck-typed: errors may come from another realm (a native bridge, a test's outer context).
+  const m =
+    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof m === 'string' && m !== '' ? m : undefined;
+}
+
+function describe(error: unknown): string {
+  const message = messageOf(error) ?? String(error);
+  // Node's fetch hides the socket's own words ("connect ECONNREFUSED …") in the cause.
+  const cause = messageOf((error as { cause?: unknown } | null)?.cause);
+  return cause && cause !== message ? `${message}: ${cause}` : message;
+}
+
+function networkError(error: unknown): ApiException {
+  return new ApiException(0, 'network', describe(error));
+}
+
+function safeName(text: string): string {
+  return text.replace(/[/\\]/g, '_');
+}
+
+export interface ApiOptions {
+  baseUrl?: string;
+  client?: HttpClient;
+  token?: string | null;
+  files?: Files;
+  /** Limit for the status and headers of an ordinary request. */
+  timeoutMs?: number;
+}
+
+/** The one client of the support server's REST interface. */
+export class Api {
+  readonly baseUrl: string;
+  readonly client: HttpClient;
+  token: string | null;
+  onInvalidToken?: () => void;
+  private readonly _files: Files;
+  private readonly _timeoutMs: number;
+
+  constructor(opts: ApiOptions = {}) {
+    this.baseUrl = (opts.baseUrl ?? config.serverUrl).replace(/\/+$/, '');
+    // Looked up per request, and never called with a foreign `this`.
+    this.client = opts.client ?? ((input, init) => globalThis.fetch(input, init));
+    this.token = opts.token ?? null;
+    this._files = opts.files ?? platformFiles;
+    this._timeoutMs = opts.timeoutMs ?? 30_000;
+  }
+
+  // ---- transport
+
+  /** The path may carry its own query; a given `query` replaces it. */
+  uri(path: string, query?: Query): string {
+    const full = this.baseUrl + path;
+    if (!query) return full;
+    const cut = full.search(/[?#]/);
+    const bare = cut < 0 ? full : full.slice(0, cut);
+    const pairs = Object.entries(query).map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`);
+    return pairs.length ? `${bare}?${pairs.join('&')}` : bare;
+  }
+
+  get authHeaders(): Record<string, string> {
+    return this.token ? { Authorization: `Bearer ${this.token}` } : {};
+  }
+
+  get(path: string, query?: Query): Promise<unknown> {
+    return this._send('GET', path, query, undefined);
+  }
+
+  post(path: string, body?: unknown): Promise<unknown> {
+    return this._send('POST', path, undefined, body);
+  }
+
+  patch(path: string, body?: unknown): Promise<unknown> {
+    return this._send('PATCH', path, undefined, body);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this._send('DELETE', path, undefined, undefined);
+  }
+
+  async _send(method: Method, path: string, query: Query | undefined, body: unknown): Promise<unknown> {
+    const headers: Record<string, string> = { ...this.authHeaders, Accept: 'application/json' };
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      init.body = encodeJson(body);
+    }
+    const url = this.uri(path, query);
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new ApiException(0, 'network', 'timeout')), this._timeoutMs);
+    });
+    let response: Response;
+    try {
+      const pending = this.client(url, init);
+      // Abandoned on time-out, not cancelled: whatever it does later is ignored.
+      pending.catch(() => undefined);
+      response = await Promise.race([pending, timeout]);
+    } catch (e) {
+      throw e instanceof ApiException ? e : networkError(e);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (e) {
+      throw networkError(e);
+    }
+    return this._decode(response.status, bytes);
+  }
+
+  _decode(status: number, bodyBytes: Uint8Array): unknown {
+    const text = decodeText(bodyBytes);
+    if (status >= 200 && status <= 299) return text === '' ? undefined : JSON.parse(text);
+    throw this._error(status, text);
+  }
+
+  /** The failure of an error answer; runs the sign-out callback for a rejected token. */
+  private _error(status: number, text: string): ApiException {
+    let code = `http_${status}`;
+    let message = text;
+    try {
+      const json: unknown = JSON.parse(text);
+      const error = isObject(json) ? json.error : undefined;
+      if (isObject(error) && typeof error.code === 'string') {
+        code = error.code;
+        if (typeof error.message === 'string') message = error.message;
+      }
+    } catch {
+      // Not JSON: the body text is the message.
+    }
+    if (status === 401 && code === 'invalid_token') {
+      try {
+        this.onInvalidToken?.();
+      } catch (e) {
+        console.warn(`api: onInvalidToken failed: ${String(e)}`);
+      }
+    }
+    return new ApiException(status, code, message);
+  }
+
+  // ---- files
+
+  async upload(
+    file: LocalFile,
+    name: string,
+    durationMs?: number,
+    contentType?: string,
+    onProgress?: (fraction: number) => void,
+    voice = false,
+  ): Promise<Attachment> {
+    const length = await this._files.length(file);
+    if (length === null) throw new FileReadError(`cannot read ${file.name ?? 'file'}`);
+    const query: Query = { name };
+    if (voice) query.voice = 'true';
+    if (durationMs !== undefined) query.duration_ms = String(Math.round(durationMs));
+    const headers = { ...this.authHeaders, 'Content-Type': contentType ?? 'application/octet-stream' };
+    let answer;
+    try {
+      answer = await this._files.upload({
+        url: this.uri('/api/v1/uploads', query),
+        headers,
+        file,
+        length,
+        onSent: (sent) => onProgress?.(length === 0 ? 1 : sent / length),
+      });
+    } catch (e) {
+      throw e instanceof FileReadError ? e : networkError(e);
+    }
+    return Attachment.parse(this._decode(answer.status, answer.body));
+  }
+
+  async download(attachment: Attachment, directory: string): Promise<LocalFile> {
+    // The id is sanitised as well: it comes from the server and must not lead out of the directory.
+    const target = `${directory}/${safeName(attachment.id)}_${safeName(attachment.name)}`;
+    const cached: LocalFile = { uri: target, name: attachment.name };
+    if ((await this._files.length(cached)) === attachment.size) return cached;
+    const answer = await this._files.download({
+      url: this.uri(`/api/v1/attachments/${attachment.id}`),
+      headers: { ...this.authHeaders },
+      target,
+    });
+    if (answer.file) return { ...answer.file, name: attachment.name };
+    throw this._error(answer.status, decodeText(answer.body));
+  }
+
+  // ---- account
+
+  async login(
+    code: string,
+    name: string,
+    phone: string,
+    model: string,
+    appVersion: string,
+  ): Promise<{ token: string; customer: Customer }> {
+    const json = await this.post('/api/v1/mobile-app/login', {
+      code,
+      name,
+      phone: phone === '' ? null : phone,
+      platform: 'android',
+      model,
+      app_version: appVersion,
+    });
+    return readAnswer(json, 'login', (r) => ({
+      token: r.text('token'),
+      customer: r.record('customer', Customer.parse),
+    }));
+  }
+
+  async me(): Promise<{ customer: Customer; callsEnabled: boolean }> {
+    const json = await this.get('/api/v1/me');
+    return readAnswer(json, 'me', (r) => ({
+      customer: r.record('customer', Customer.parse),
+      callsEnabled: r.optFlag('calls_enabled'),
+    }));
+  }
+
+  async dictionaries(): Promise<Dictionaries> {
+    return Dictionaries.parse(await this.get('/api/v1/dictionaries'));
+  }
+
+  async updateDevice(fields: Record<string, unknown>): Promise<Device> {
+    return Device.parse(await this.patch('/api/v1/mobile-app/device', fields));
+  }
+
+  /** Unregisters this device (sign-out). */
+  async deleteDevice(): Promise<void> {
+    await this.delete('/api/v1/mobile-app/device');
+  }
+
+  // ---- tickets
+
+  async tickets(opts: {
+    search?: string;
+    scope: string;
+    limit?: number;
+    offset?: number;
+  }): Promise<TicketPage> {
+    const { search = '', scope, limit = 50, offset = 0 } = opts;
+    const query: Query = { scope };
+    if (search !== '') query.q = search;
+    query.offset = String(offset);
+    query.limit = String(limit);
+    return TicketPage.parse(await this.get('/api/v1/tickets', query));
+  }
+
+  async feed(n: number): Promise<Feed> {
+    return Feed.parse(await this.get(`/api/v1/tickets/${n}`));
+  }
+
+  async markRead(n: number): Promise<void> {
+    await this.post(`/api/v1/tickets/${n}/read`);
+  }
+
+  async createTicket(
+    category: string,
+    subject: string,
+    body: string,
+    serverId: number | null,
+    attachmentIds: readonly string[],
+  ): Promise<Ticket> {
+    return Ticket.parse(
+      await this.post('/api/v1/tickets', {
+        category,
+        subject,
+        body,
+        server_id: serverId,
+        attachment_ids: attachmentIds,
+      }),
+    );
+  }
+
+  async sendMessage(
+    n: number,
+    body: string,
+    attachmentIds: readonly string[],
+    replyToId?: number | null,
+  ): Promise<void> {
+    const json: Record<string, unknown> = { body, attachment_ids: attachmentIds };
+    if (replyToId != null) json.reply_to_id = replyToId;
+    await this.post(`/api/v1/tickets/${n}/messages`, json);
+  }
+
+  async rate(n: number, rating: number, comment: string): Promise<void> {
+    await this.post(`/api/v1/tickets/${n}/rating`, { rating, comment: comment === '' ? null : comment });
+  }
+
+  async closeTicket(n: number): Promise<void> {
+    await this.post(`/api/v1/tickets/${n}/close`);
+  }
+
+  async reopenTicket(n: number): Promise<void> {
+    await this.post(`/api/v1/tickets/${n}/reopen`);
+  }
+
+  async confirmActual(n: number): Promise<void> {
+    await this.post(`/api/v1/tickets/${n}/actual`);
+  }
+
+  async declineActual(n: number): Promise<void> {
+    await this.post(`/api/v1/tickets/${n}/not-actual`);
+  }
+
+  // ---- calls
+
+  async callToken(ticketNumber: number | null): Promise<CallToken> {
+    return CallToken.parse(await this.post('/api/v1/calls/token', { ticket_number: ticketNumber }));
+  }
+
+  async acceptIncoming(id: number): Promise<CallToken> {
+    return CallToken.parse(await this.post(`/api/v1/calls/incoming/${id}/accept`));
+  }
+
+  async declineIncoming(id: number): Promise<void> {
+    await this.post(`/api/v1/calls/incoming/${id}/decline`);
+  }
+
+  async incomingRinging(id: number): Promise<void> {
+    await this.post(`/api/v1/calls/incoming/${id}/ringing`);
+  }
+}

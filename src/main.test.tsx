@@ -1,0 +1,59 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ApiException } from '@/api/api';
+import { SupportApp } from '@/main';
+import { SessionState } from '@/state/session';
+import { secureStore } from '@test/fakes/secure_store';
+import { setDeviceLanguage } from '@test/fakes/locale';
+import { makeServices } from '@test/render';
+
+function renderApp(state: SessionState) {
+  const services = makeServices();
+  services.session.state = state;
+  render(<SupportApp services={services} />);
+  return services;
+}
+
+describe('_Root', () => {
+  test.each([
+    [SessionState.loading, 'splash'],
+    [SessionState.loggedOut, 'login_screen'],
+    [SessionState.loggedIn, 'tickets_screen'],
+    [SessionState.blocked, 'blocked_screen'],
+  ])('%s shows %s', async (state, testID) => {
+    renderApp(state);
+    expect(await screen.findByTestId(testID)).toBeTruthy();
+  });
+
+  test('follows the session: blocked → Retry succeeds → tickets; Sign out → login', async () => {
+    const { session, api } = renderApp(SessionState.blocked);
+    const refresh = jest.spyOn(session, 'refresh').mockImplementation(async () => session._set(SessionState.loggedIn));
+    fireEvent.press(await screen.findByText('Retry'));
+    expect(refresh).toHaveBeenCalled();
+    expect(await screen.findByTestId('tickets_screen')).toBeTruthy();
+
+    act(() => session._set(SessionState.blocked));
+    jest.spyOn(api, 'deleteDevice').mockRejectedValue(new ApiException(0, 'network', 'down'));
+    secureStore.values.set('device_token', { value: 't', options: 'token' });
+    fireEvent.press(await screen.findByText('Sign out'));
+    expect(await screen.findByTestId('login_screen')).toBeTruthy();
+    expect(secureStore.values.has('device_token')).toBe(false);
+  });
+});
+
+describe('language', () => {
+  afterEach(() => act(() => setDeviceLanguage('en')));
+
+  test.each([
+    ['de', undefined, 'Доступ приостановлен'],
+    ['en', undefined, 'Access suspended'],
+    ['ru', 'en', 'Access suspended'],
+  ])('device %s, chosen %s → %s', async (device, chosen, text) => {
+    setDeviceLanguage(device);
+    const services = makeServices();
+    services.prefs.locale = chosen;
+    services.session.state = SessionState.blocked;
+    render(<SupportApp services={services} />);
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});

@@ -1,0 +1,237 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import * as Font from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AccessibilityInfo, Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { Api } from '@/api/api';
+import { config } from '@/config';
+import { LContext, lFor, resolveLanguage } from '@/l10n/l10n';
+import { deviceLocale } from '@/platform/locale/locale';
+import { Push } from '@/push';
+import { AppServicesContext, usePrefs, useServices, useSession, type AppServices } from '@/services';
+import { Prefs } from '@/state/prefs';
+import { Session, SessionState } from '@/state/session';
+import { buildTheme, interFont, interFonts, navigationTheme, withReducedMotion, type Brightness } from '@/theme';
+import { Logo, OutlinedButton, TextButton } from '@/ui/common';
+import { useDialogHost, useNoticeHost } from '@/ui/hosts';
+import { LoginScreen } from '@/ui/login_screen';
+import { navigatorKey } from '@/ui/navigation';
+import { AppStack } from '@/ui/routes';
+import { TicketsScreen } from '@/ui/tickets_screen/screen';
+import { UiContext, useUi, type Ui } from '@/ui/ui_context';
+
+/** Creates the shared objects, shows the app, then restores the stored sign-in. */
+export async function main(show: (services: AppServices) => void = showApp): Promise<void> {
+  const api = new Api({ baseUrl: config.serverUrl });
+  const prefs = new Prefs();
+  const push = new Push(api);
+  const session = new Session(api);
+  session.registerPush = () => push.register();
+  await Promise.all([
+    prefs.load().catch((e: unknown) => {
+      // Start with the defaults; the next choice in the settings is stored again.
+      console.warn(`prefs: load failed (${String(e)})`);
+    }),
+    push.init(),
+    Font.loadAsync(interFonts).catch(() => {}),
+  ]);
+  show({ api, prefs, push, session });
+  await session.restore();
+}
+
+let shown: AppServices | undefined;
+const shownListeners = new Set<() => void>();
+
+function showApp(services: AppServices): void {
+  shown = services;
+  for (const l of shownListeners) l();
+}
+
+/** The registered root component: empty until start-up offers the shared objects. */
+export function AppEntry() {
+  const services = useSyncExternalStore(
+    (cb) => {
+      shownListeners.add(cb);
+      return () => shownListeners.delete(cb);
+    },
+    () => shown,
+  );
+  return services ? <SupportApp services={services} /> : null;
+}
+
+function useReduceMotion(): boolean {
+  const [reduce, setReduce] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void AccessibilityInfo.isReduceMotionEnabled().then((v) => alive && setReduce(v));
+    const sub = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduce);
+    return () => {
+      alive = false;
+      sub?.remove();
+    };
+  }, []);
+  return reduce;
+}
+
+function useDeviceLanguage(): string | null {
+  return useSyncExternalStore(deviceLocale.subscribe, deviceLocale.languageCode);
+}
+
+/** The application root: theme, language, title, hosts and the navigator. */
+export function SupportApp({ services }: { services: AppServices }) {
+  return (
+    <AppServicesContext.Provider value={services}>
+      <SafeAreaProvider>
+        <ThemedApp />
+      </SafeAreaProvider>
+    </AppServicesContext.Provider>
+  );
+}
+
+function ThemedApp() {
+  const prefs = usePrefs();
+  const system = useColorScheme();
+  const deviceLanguage = useDeviceLanguage();
+  const reduceMotion = useReduceMotion();
+  const brightness: Brightness =
+    prefs.themeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : prefs.themeMode;
+  const l = lFor(resolveLanguage(prefs.locale ?? deviceLanguage));
+  const theme = useMemo(
+    () => withReducedMotion(reduceMotion, buildTheme(brightness)),
+    [brightness, reduceMotion],
+  );
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = l.appTitle;
+  }, [l]);
+
+  return (
+    <PaperProvider
+      theme={theme}
+      settings={{ icon: (props) => <MaterialCommunityIcons {...(props as object)} name={props.name as never} /> }}
+    >
+      <UiScope l={l} theme={theme} reduceMotion={reduceMotion}>
+        <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
+        <NavigationContainer ref={navigatorKey} theme={navTheme} documentTitle={{ enabled: false }}>
+          <IncomingCallHostPlace>
+            <AppStack home={_Root} animate={theme.app.pageTransitions} />
+          </IncomingCallHostPlace>
+        </NavigationContainer>
+        <ThemeFade color={theme.app.palette.background} enabled={!reduceMotion} />
+      </UiScope>
+    </PaperProvider>
+  );
+}
+
+// Place of the incoming-call host, which wraps the navigator once calls are in.
+function IncomingCallHostPlace({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+function UiScope({
+  l,
+  theme,
+  reduceMotion,
+  children,
+}: {
+  l: Ui['l'];
+  theme: ReturnType<typeof buildTheme>;
+  reduceMotion: boolean;
+  children: ReactNode;
+}) {
+  const notice = useNoticeHost();
+  const dialog = useDialogHost();
+  const ui = useMemo<Ui>(
+    () => ({ l, palette: theme.app.palette, reduceMotion, notices: notice.notices, dialogs: dialog.dialogs }),
+    [l, theme, reduceMotion, notice.notices, dialog.dialogs],
+  );
+  return (
+    <LContext.Provider value={l}>
+      <UiContext.Provider value={ui}>
+        {children}
+        {dialog.view}
+        {notice.view}
+      </UiContext.Provider>
+    </LContext.Provider>
+  );
+}
+
+/** Fades the old background out over 200 ms when the brightness changes. */
+function ThemeFade({ color, enabled }: { color: string; enabled: boolean }) {
+  const previous = useRef(color);
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [fadeColor, setFadeColor] = useState(color);
+  useEffect(() => {
+    if (previous.current === color) return;
+    const old = previous.current;
+    previous.current = color;
+    if (!enabled) return;
+    setFadeColor(old);
+    opacity.setValue(1);
+    Animated.timing(opacity, { toValue: 0, duration: 200, useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [color, enabled, opacity]);
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { backgroundColor: fadeColor, opacity }]}
+    />
+  );
+}
+
+/** The home view: follows the session state. */
+export const _Root = function Root() {
+  const session = useSession();
+  switch (session.state) {
+    case SessionState.loading:
+      return (
+        <View style={styles.splash} testID="splash">
+          <Logo size={72} />
+        </View>
+      );
+    case SessionState.loggedOut:
+      return <LoginScreen />;
+    case SessionState.loggedIn:
+      return <TicketsScreen />;
+    case SessionState.blocked:
+      return <_BlockedScreen />;
+  }
+};
+
+export const _BlockedScreen = function BlockedScreen() {
+  const { session } = useServices();
+  const { l } = useUi();
+  return (
+    <SafeAreaView style={styles.blockedArea} testID="blocked_screen">
+      <View style={styles.blocked}>
+        <Logo size={64} />
+        <View style={{ height: 16 }} />
+        <Text style={styles.blockedTitle}>{l.t('Access suspended', 'Доступ приостановлен')}</Text>
+        <View style={{ height: 8 }} />
+        <Text style={{ textAlign: 'center' }}>
+          {l.t('Please contact TEVRA: ', 'Обратитесь в TEVRA: ')}
+          {config.supportEmail}
+        </Text>
+        <View style={{ height: 24 }} />
+        <OutlinedButton testID="blocked_screen.retry" onPress={() => void session.refresh().catch(() => {})}>
+          {l.t('Retry', 'Повторить')}
+        </OutlinedButton>
+        <TextButton testID="blocked_screen.sign_out" onPress={() => void session.logout().catch(() => {})}>
+          {l.t('Sign out', 'Выйти')}
+        </TextButton>
+      </View>
+    </SafeAreaView>
+  );
+};
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  blockedArea: { flex: 1, justifyContent: 'center' },
+  blocked: { padding: 24, alignItems: 'center' },
+  blockedTitle: { fontSize: 20, ...interFont(600) },
+});
+

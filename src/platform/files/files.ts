@@ -1,0 +1,91 @@
+import { File, Paths, UploadType } from 'expo-file-system';
+
+import {
+  type DownloadAnswer,
+  type Files,
+  FileReadError,
+  type HttpAnswer,
+  type LocalFile,
+} from './files.types';
+
+// Cache files are named by plain paths (names may hold spaces, "#", "%"); the file system wants URIs.
+function encodePath(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
+function toUri(uriOrPath: string): string {
+  return uriOrPath.startsWith('/') ? `file://${encodePath(uriOrPath)}` : uriOrPath;
+}
+
+function toFile(uriOrPath: string): File {
+  return new File(toUri(uriOrPath));
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function cachePath(): string {
+  const uri = Paths.cache.uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
+  return decodeURIComponent(uri);
+}
+
+export const files: Files = {
+  cacheDirectory: cachePath,
+
+  async length(file) {
+    const f = toFile(file.uri);
+    return f.exists ? f.size : null;
+  },
+
+  async upload({ url, headers, file, length, onSent }): Promise<HttpAnswer> {
+    const f = toFile(file.uri);
+    if (!f.exists) throw new FileReadError(`cannot read ${file.name ?? baseName(file.uri)}`);
+    const task = f.createUploadTask(url, {
+      httpMethod: 'POST',
+      uploadType: UploadType.BINARY_CONTENT,
+      headers,
+      onProgress: ({ bytesSent }) => onSent(bytesSent),
+    });
+    try {
+      const result = await task.uploadAsync();
+      // Progress events are throttled; the last one may have been skipped.
+      onSent(length);
+      return { status: result.status, body: new TextEncoder().encode(result.body) };
+    } finally {
+      task.release();
+    }
+  },
+
+  async download({ url, headers, target }): Promise<DownloadAnswer> {
+    try {
+      await File.downloadFileAsync(url, toFile(target), { headers, idempotent: true });
+      return { status: 200, file: { uri: target, name: baseName(target) } };
+    } catch (e) {
+      const status = /response has status: (\d+)/.exec(e instanceof Error ? e.message : String(e));
+      if (!status) throw e;
+      // The native downloader drops error bodies; the error code (a rejected token, say) is in there.
+      const res = await fetch(url, { headers });
+      const body = new Uint8Array(await res.arrayBuffer());
+      return res.status === 200
+        ? { status: Number(status[1]), body: new Uint8Array(0) }
+        : { status: res.status, body };
+    }
+  },
+
+  viewUri(file: LocalFile) {
+    return toUri(file.uri);
+  },
+
+  async write(path, bytes) {
+    const f = toFile(path);
+    f.create({ intermediates: true, overwrite: true });
+    f.write(bytes);
+    return { uri: path, name: baseName(path) };
+  },
+
+  async remove(file) {
+    const f = toFile(file.uri);
+    if (f.exists) f.delete();
+  },
+};

@@ -1,0 +1,30 @@
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Linking from 'expo-linking';
+import { File } from 'expo-file-system';
+
+import type { Opener } from './opener.types';
+
+export const opener: Opener = {
+  async openUrl(url) {
+    try {
+      await Linking.openURL(url);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async openFile(file, mime) {
+    try {
+      // Other apps may read our cache only through a content:// URI.
+      const contentUri = new File(file.uri).contentUri;
+      await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+        data: contentUri,
+        flags: 1, // FLAG_GRANT_READ_URI_PERMISSION
+        type: mime,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};

@@ -1,0 +1,6 @@
+/** The plain (unencrypted) preferences store. */
+export interface PrefsStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}

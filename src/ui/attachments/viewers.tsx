@@ -1,0 +1,7 @@
+export function ImageGallery() {
+  return null;
+}
+
+export function VideoScreen() {
+  return null;
+}

@@ -1,0 +1,401 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { format } from 'date-fns';
+import { enUS, ru } from 'date-fns/locale';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Dialog,
+  Text,
+  TextInput,
+  type ButtonProps,
+  type TextInputProps,
+} from 'react-native-paper';
+import { SvgXml } from 'react-native-svg';
+
+import logoDark from '../../assets/images/logo_dark.svg';
+import logoLight from '../../assets/images/logo.svg';
+
+import { ApiException } from '@/api/api';
+import { lang } from '@/l10n/l10n';
+import { useSession } from '@/services';
+import { interFont, statusColors, useAppTheme, withAlpha, type ButtonLook } from '@/theme';
+import { useUi, type Ui } from '@/ui/ui_context';
+
+/** What the formatters need of a view: the texts in force. */
+type Texts = Pick<Ui, 'l'>;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Messages and formatters
+
+const byCode: Record<string, [en: string, ru: string]> = {
+  invalid_code: ['Invalid or expired code', 'Неверный или просроченный код'],
+  too_many_attempts: [
+    'Too many attempts. Try again in 15 minutes.',
+    'Слишком много попыток. Попробуйте через 15 минут.',
+  ],
+  customer_inactive: ['Support access is suspended', 'Доступ к поддержке приостановлен'],
+  customer_not_found: ['Support access is suspended', 'Доступ к поддержке приостановлен'],
+  ticket_closed: ['The ticket is closed \u2014 create a new one', 'Заявка закрыта \u2014 создайте новую'],
+  ticket_not_found: ['Ticket not found', 'Заявка не найдена'],
+  reply_not_found: [
+    'The message you are replying to was deleted \u2014 send without the quote',
+    'Сообщение, на которое вы отвечаете, удалено \u2014 отправьте без цитаты',
+  ],
+  cannot_reopen: ['Only resolved tickets can be reopened', 'Переоткрыть можно только решённую заявку'],
+  cannot_rate: ['Only resolved tickets can be rated', 'Оценить можно только решённую заявку'],
+  file_too_large: ['The file is larger than 100 MB', 'Файл больше 100 МБ'],
+  storage_full: [
+    'File storage is full \u2014 please tell support',
+    'Хранилище файлов переполнено \u2014 сообщите в поддержку',
+  ],
+  empty_file: ['The file is empty', 'Файл пустой'],
+  too_many_attachments: ['No more than 10 files per message', 'Не больше 10 файлов в сообщении'],
+};
+
+/** The user's message for any failure; the server's own text is never shown. */
+export function errorText(ui: Texts, error: unknown): string {
+  const { l } = ui;
+  const generic = l.t('Something went wrong', 'Что-то пошло не так');
+  if (!(error instanceof ApiException)) return generic;
+  if (error.statusCode === 0) {
+    return l.t(
+      'No connection to the server. Check your internet.',
+      'Нет связи с сервером. Проверьте интернет.',
+    );
+  }
+  const known = Object.prototype.hasOwnProperty.call(byCode, error.code) ? byCode[error.code] : undefined;
+  if (known) return l.t(...known);
+  if (error.code === 'broadcast_unavailable' || error.statusCode >= 500) {
+    return l.t(
+      'The server is temporarily unavailable, try again later',
+      'Сервер временно недоступен, попробуйте позже',
+    );
+  }
+  return generic;
+}
+
+/** A byte count as "1023 B", "2 KB" or "1.0 MB" (the same units in both languages). */
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes >= 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  return `${Math.round(bytes / 1024)} KB`;
+}
+
+/** "05.03.2025, 09:07" in both languages. */
+export function formatDateTime(_ui: Texts, date: Date): string {
+  return format(date, 'dd.MM.yyyy, HH:mm');
+}
+
+/** The long date: "March 5, 2025" / "5 марта 2025 г." (narrow no-break space before "г."). */
+export function formatDay(ui: Texts, date: Date): string {
+  if (lang(ui) === 'ru') return `${format(date, 'd MMMM y', { locale: ru })}\u202Fг.`;
+  return format(date, 'MMMM d, y', { locale: enUS });
+}
+
+/** "09:07" in both languages. */
+export function formatTime(_ui: Texts, date: Date): string {
+  return format(date, 'HH:mm');
+}
+
+const minuteMs = 60 * 1000;
+const hourMs = 60 * minuteMs;
+const dayMs = 24 * hourMs;
+
+/** How long ago `date` was: "just now", "5 min ago", "3 h ago", "2 d ago", else the date. */
+export function formatRelative(ui: Texts, date: Date, now: Date = new Date()): string {
+  const { l } = ui;
+  const d = now.getTime() - date.getTime();
+  const minutes = Math.trunc(d / minuteMs);
+  if (minutes < 1) return l.t('just now', 'только что');
+  const hours = Math.trunc(d / hourMs);
+  if (hours < 1) return l.t(`${minutes} min ago`, `${minutes} мин назад`);
+  const days = Math.trunc(d / dayMs);
+  if (days < 1) return l.t(`${hours} h ago`, `${hours} ч назад`);
+  if (days < 7) return l.t(`${days} d ago`, `${days} дн. назад`);
+  return format(date, 'dd.MM.yyyy');
+}
+
+/** A duration in milliseconds as minutes (not wrapped at 60), ":" and two-digit seconds. */
+export function formatDuration(ms: number): string {
+  // A clock that stepped back must not show "0:-5".
+  const seconds = Math.max(0, Math.trunc(ms / 1000));
+  return `${Math.trunc(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Small shared views
+
+/** The app's logo, `size` × `size` points, in the variant of the theme in force. */
+export function Logo({ size }: { size: number }) {
+  const { palette } = useUi();
+  return (
+    <SvgXml
+      xml={palette.brightness === 'dark' ? logoDark : logoLight}
+      width={size}
+      height={size}
+      accessibilityLabel="TEVRA"
+      accessibilityRole="image"
+    />
+  );
+}
+
+/** A ticket status as a coloured pill with its title (or its code while the dictionaries are not loaded). */
+export function StatusBadge({ status, style }: { status: string; style?: StyleProp<ViewStyle> }) {
+  const ui = useUi();
+  const session = useSession();
+  const { palette } = ui;
+  const { text, base } = statusColors(status, palette.brightness);
+  const label = session.dictionaries?.status(status, lang(ui)) ?? status;
+  const closed = status === 'closed';
+  return (
+    <View
+      testID="status_badge"
+      style={[
+        styles.badge,
+        closed
+          ? { backgroundColor: 'transparent', borderColor: palette.border }
+          : { backgroundColor: withAlpha(base, 0.1), borderColor: withAlpha(base, 0.4) },
+        style,
+      ]}
+    >
+      <Text style={[styles.badgeLabel, { color: text }]}>{label}</Text>
+    </View>
+  );
+}
+
+const categoryIcons: Record<string, ComponentProps<typeof MaterialCommunityIcons>['name']> = {
+  question: 'help-circle-outline',
+  incident: 'bullhorn-outline',
+  maintenance: 'wrench-outline',
+  development: 'code-tags',
+};
+
+/** A ticket category: its icon and title in the category's colour, on one line. */
+export function CategoryLabel({ category }: { category: string }) {
+  const ui = useUi();
+  const session = useSession();
+  const { palette } = ui;
+  const color =
+    category === 'incident'
+      ? palette.danger
+      : category === 'development'
+        ? palette.brightness === 'dark'
+          ? '#C4B5FD'
+          : '#6D28D9'
+        : palette.mutedForeground;
+  const icon = Object.prototype.hasOwnProperty.call(categoryIcons, category)
+    ? categoryIcons[category]
+    : 'help-circle-outline';
+  const label = session.dictionaries?.category(category, lang(ui)) ?? category;
+  return (
+    <View style={styles.category} testID="category_label">
+      <MaterialCommunityIcons name={icon} size={14} color={color} testID={`category_label.icon.${icon}`} />
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.categoryLabel, { color }]}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** The centred placeholder of an empty or failed list: an icon, a text and an optional action. */
+export function EmptyState({
+  icon,
+  text,
+  action,
+}: {
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  text: string;
+  action?: ReactNode;
+}) {
+  const { palette } = useUi();
+  return (
+    <View style={styles.empty} testID="empty_state">
+      <MaterialCommunityIcons name={icon} size={36} color={palette.mutedForeground} />
+      <Text style={[styles.emptyText, { color: palette.mutedForeground }]}>{text}</Text>
+      {action !== undefined && <View style={styles.emptyAction}>{action}</View>}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Themed controls: the input, button and card rules live here, so screens only pick the kind.
+
+export type AppTextInputProps = Omit<TextInputProps, 'mode'> & {
+  ref?: ComponentProps<typeof TextInput>['ref'];
+};
+
+/** An outlined text field with the app's border, focus and spacing rules. */
+export function AppTextInput({ onFocus, onBlur, outlineStyle, contentStyle, ...props }: AppTextInputProps) {
+  const { input } = useAppTheme().app;
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      dense={input.dense}
+      outlineColor={input.outlineColor}
+      activeOutlineColor={input.activeOutlineColor}
+      placeholderTextColor={input.placeholderColor}
+      textColor={input.textColor}
+      {...props}
+      mode="outlined"
+      outlineStyle={[
+        { borderRadius: input.radius, borderWidth: focused ? input.focusedOutlineWidth : input.outlineWidth },
+        outlineStyle,
+      ]}
+      contentStyle={[{ paddingHorizontal: input.padding }, contentStyle]}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+    />
+  );
+}
+
+export type AppButtonProps = Omit<ButtonProps, 'mode' | 'loading'> & {
+  /** Busy: the button takes no presses and shows a spinner instead of its label. */
+  loading?: boolean;
+};
+
+function _AppButton({
+  mode,
+  look,
+  loading,
+  disabled,
+  style,
+  contentStyle,
+  labelStyle,
+  buttonColor,
+  textColor,
+  children,
+  ...props
+}: AppButtonProps & { mode: ButtonProps['mode']; look: ButtonLook }) {
+  const fill = buttonColor ?? look.buttonColor;
+  const ink = textColor ?? look.textColor;
+  return (
+    <Button
+      {...props}
+      mode={mode}
+      disabled={disabled || loading}
+      buttonColor={fill}
+      textColor={ink}
+      // A busy button keeps its colours: the spinner must stay visible.
+      style={[look.style, loading && fill !== undefined && { backgroundColor: fill }, style]}
+      contentStyle={[look.contentStyle, contentStyle]}
+      labelStyle={[look.labelStyle, labelStyle]}
+      accessibilityState={{ disabled: !!(disabled || loading), busy: !!loading }}
+    >
+      {loading ? (
+        <ActivityIndicator
+          size={20}
+          color={ink}
+          testID={props.testID ? `${props.testID}.spinner` : undefined}
+        />
+      ) : (
+        children
+      )}
+    </Button>
+  );
+}
+
+export function FilledButton(props: AppButtonProps) {
+  return <_AppButton {...props} mode="contained" look={useAppTheme().app.buttons.filled} />;
+}
+
+export function OutlinedButton(props: AppButtonProps) {
+  const look = useAppTheme().app.buttons.outlined;
+  // Disabled, the border is Paper's own disabled colour.
+  const { borderColor: _border, ...disabledStyle } = look.style;
+  const shown = props.disabled ? { ...look, style: disabledStyle } : look;
+  return <_AppButton {...props} mode="outlined" look={shown} />;
+}
+
+export function TextButton(props: AppButtonProps) {
+  return <_AppButton {...props} mode="text" look={useAppTheme().app.buttons.text} />;
+}
+
+export interface AppCardProps {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  disabled?: boolean;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+/** A flat card: `card` colour, radius 10, a one-point border, no elevation or margin. */
+export function AppCard({ style, children, ...props }: AppCardProps) {
+  const { card } = useAppTheme().app;
+  return (
+    <Card {...props} mode="contained" style={[card, style]}>
+      {children}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: {
+    borderRadius: 10,
+    borderWidth: 1,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  badgeLabel: { fontSize: 12, lineHeight: 16, ...interFont(500) },
+  category: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: 4 },
+  categoryLabel: { fontSize: 12, lineHeight: 16, flexShrink: 1 },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyText: { marginTop: 12, textAlign: 'center' },
+  emptyAction: { marginTop: 16 },
+});
+
+// ---------------------------------------------------------------------------------------------------------------
+// Dialogs and notices
+
+/** Asks a question; true only when the confirming button was pressed (dismissing counts as false). */
+export async function confirm(
+  ui: Pick<Ui, 'l' | 'palette' | 'dialogs'>,
+  title: string,
+  message: string,
+  confirmLabel: string,
+  destructive = false,
+): Promise<boolean> {
+  const answer = await ui.dialogs.open<boolean>((close) => (
+    <Dialog visible onDismiss={() => close()} testID="confirm_dialog">
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <TextButton testID="confirm_dialog.cancel" onPress={() => close(false)}>
+          {ui.l.cancel}
+        </TextButton>
+        <FilledButton
+          testID="confirm_dialog.confirm"
+          onPress={() => close(true)}
+          buttonColor={destructive ? ui.palette.danger : undefined}
+          textColor={destructive ? '#FFFFFF' : undefined}
+        >
+          {confirmLabel}
+        </FilledButton>
+      </Dialog.Actions>
+    </Dialog>
+  ));
+  return answer === true;
+}
+
+/** A snack bar with the user's message for a failure. */
+export function showError(ui: Pick<Ui, 'l' | 'notices'>, error: unknown): void {
+  ui.notices.show(errorText(ui, error));
+}
+
+/** A snack bar with a text. */
+export function showMessage(ui: Pick<Ui, 'notices'>, text: string): void {
+  ui.notices.show(text);
+}

@@ -1,0 +1,53 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { confirm, showMessage } from '@/ui/common';
+import { useUi, type Ui } from '@/ui/ui_context';
+import { renderWithApp } from '@test/render';
+
+function captureUi(lang: 'en' | 'ru' = 'en') {
+  let ui!: Ui;
+  function Probe() {
+    ui = useUi();
+    return <Text>probe</Text>;
+  }
+  renderWithApp(<Probe />, { lang });
+  return () => ui;
+}
+
+describe('confirm', () => {
+  test.each([
+    ['confirm_dialog.confirm', true],
+    ['confirm_dialog.cancel', false],
+  ])('%s → %s', async (button, expected) => {
+    const ui = captureUi();
+    let answer: Promise<boolean>;
+    act(() => {
+      answer = confirm(ui(), 'Close the ticket?', 'Sure?', 'Close ticket');
+    });
+    expect(await screen.findByText('Close the ticket?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(button));
+    await expect(answer!).resolves.toBe(expected);
+    expect(screen.queryByText('Close the ticket?')).toBeNull();
+  });
+
+  test('the cancel label follows the language', async () => {
+    const ui = captureUi('ru');
+    act(() => void confirm(ui(), 'T', 'M', 'OK'));
+    expect(await screen.findByText('Отмена')).toBeTruthy();
+  });
+});
+
+test('notices queue: the second waits until the first is gone', async () => {
+  jest.useFakeTimers();
+  const ui = captureUi();
+  act(() => {
+    showMessage(ui(), 'first');
+    showMessage(ui(), 'second');
+  });
+  expect(screen.getByText('first')).toBeTruthy();
+  expect(screen.queryByText('second')).toBeNull();
+  act(() => jest.advanceTimersByTime(5000));
+  expect(await screen.findByText('second')).toBeTruthy();
+  jest.useRealTimers();
+});

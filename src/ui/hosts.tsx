@@ -1,0 +1,69 @@
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import type { Dialogs, Notices } from '@/ui/ui_context';
+
+/** One snack bar at a time; later notices wait for the one showing. */
+export function useNoticeHost(): { notices: Notices; view: ReactNode } {
+  const [queue, setQueue] = useState<{ id: number; text: string; durationMs?: number }[]>([]);
+  const nextId = useRef(1);
+  const notices = useMemo<Notices>(
+    () => ({
+      show(text, options) {
+        const id = nextId.current++;
+        setQueue((q) => [...q, { id, text, durationMs: options?.durationMs }]);
+        return { hide: () => setQueue((q) => q.filter((n) => n.id !== id)) };
+      },
+    }),
+    [],
+  );
+  const current = queue[0];
+  const dismiss = useCallback(() => setQueue((q) => q.slice(1)), []);
+  const view = (
+    <Portal>
+      <Snackbar
+        key={current?.id}
+        visible={current !== undefined}
+        onDismiss={dismiss}
+        duration={current?.durationMs ?? 4000}
+        style={{ borderRadius: 10 }}
+        testID="notice"
+      >
+        {current?.text ?? ''}
+      </Snackbar>
+    </Portal>
+  );
+  return { notices, view };
+}
+
+/** Modal dialogs and sheets, each resolving with its value (undefined when dismissed). */
+export function useDialogHost(): { dialogs: Dialogs; view: ReactNode } {
+  const [open, setOpen] = useState<{ id: number; node: ReactNode }[]>([]);
+  const nextId = useRef(1);
+  const dialogs = useMemo<Dialogs>(
+    () => ({
+      open<T>(render: (close: (value?: T) => void) => ReactNode) {
+        return new Promise<T | undefined>((resolve) => {
+          const id = nextId.current++;
+          let done = false;
+          const close = (value?: T) => {
+            if (done) return;
+            done = true;
+            setOpen((list) => list.filter((d) => d.id !== id));
+            resolve(value);
+          };
+          setOpen((list) => [...list, { id, node: render(close) }]);
+        });
+      },
+    }),
+    [],
+  );
+  const view = (
+    <Portal>
+      {open.map((d) => (
+        <Portal key={d.id}>{d.node}</Portal>
+      ))}
+    </Portal>
+  );
+  return { dialogs, view };
+}

@@ -1,0 +1,32 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { L } from '@/l10n/l10n';
+import type { Palette } from '@/theme';
+
+/** The notice area: snack bars that queue behind the one showing. */
+export interface Notices {
+  /** Queues a snack bar; `durationMs` overrides the default time. The handle hides it (or drops it from the queue). */
+  show(text: string, options?: { durationMs?: number }): { hide(): void };
+}
+
+/** The dialog host: renders one modal at a time; resolves with its result (undefined when dismissed). */
+export interface Dialogs {
+  open<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined>;
+}
+
+/** What shared helpers need of a view: the texts, the palette, the notice area and the dialog host. */
+export interface Ui {
+  l: L;
+  palette: Palette;
+  reduceMotion: boolean;
+  notices: Notices;
+  dialogs: Dialogs;
+}
+
+export const UiContext = createContext<Ui | null>(null);
+
+export function useUi(): Ui {
+  const ui = useContext(UiContext);
+  if (!ui) throw new Error('useUi outside the app root');
+  return ui;
+}

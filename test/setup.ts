@@ -1,0 +1,10 @@
+// Screens and state reach the platform only through the adapters; tests use their fakes.
+jest.mock('@/platform/secure_store/secure_store', () => require('@test/fakes/secure_store'));
+jest.mock('@/platform/prefs_store/prefs_store', () => require('@test/fakes/prefs_store'));
+jest.mock('@/platform/device_info/device_info', () => require('@test/fakes/device_info'));
+jest.mock('@/platform/locale/locale', () => require('@test/fakes/locale'));
+jest.mock('@/platform/opener/opener', () => require('@test/fakes/opener'));
+jest.mock('@/platform/clipboard/clipboard', () => require('@test/fakes/clipboard'));
+jest.mock('@/platform/haptics/haptics', () => require('@test/fakes/haptics'));
+jest.mock('@/platform/files/files', () => require('@test/fakes/files'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
