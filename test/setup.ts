@@ -7,4 +7,5 @@ jest.mock('@/platform/opener/opener', () => require('@test/fakes/opener'));
 jest.mock('@/platform/clipboard/clipboard', () => require('@test/fakes/clipboard'));
 jest.mock('@/platform/haptics/haptics', () => require('@test/fakes/haptics'));
 jest.mock('@/platform/files/files', () => require('@test/fakes/files'));
+jest.mock('@/platform/scanner/scanner', () => require('@test/fakes/scanner'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
