@@ -38,7 +38,8 @@ module.exports = {
       transform: { '\\.svg$': svg, '\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/dev_server/**/*.test.ts'],
       transformIgnorePatterns,
-      moduleNameMapper,
+      // The app's Api runs here against the stand-in server; its file transfers use the in-memory fake.
+      moduleNameMapper: { '^@/platform/files/files$': '<rootDir>/test/fakes/files.ts', ...moduleNameMapper },
     },
   ],
 };

@@ -1,0 +1,43 @@
+// npm run server — the stand-in support server for development and the browser suite.
+import path from 'node:path';
+
+import { createDevServer } from './server';
+import { DEMO_CODES } from './seed';
+
+const env = process.env;
+const dataEnv = env.DATA_DIR || path.join(__dirname, 'data');
+const memory = dataEnv === 'memory';
+const dev = env.DEV !== '0';
+
+const spaced = (code: string) => code.replace(/(\d{4})(?=\d)/g, '$1-');
+
+async function main() {
+  const server = await createDevServer({
+    port: Number(env.PORT ?? 8787),
+    host: env.HOST || '127.0.0.1',
+    dev,
+    dbPath: memory ? ':memory:' : path.join(dataEnv, 'support.sqlite'),
+    dataDir: memory ? undefined : dataEnv,
+    publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    sipWsUrl: env.SIP_WS_URL || undefined,
+    sipDomain: env.SIP_DOMAIN || undefined,
+  });
+  console.log(
+    `Support stand-in server: ${server.url} (${memory ? 'in memory' : dataEnv}; control API ${dev ? 'on' : 'off'})`,
+  );
+  console.log(`Demo sign-in code: ${spaced(DEMO_CODES.demo)}`);
+  console.log(
+    `Other codes: 120 tickets ${spaced(DEMO_CODES.many)}, unpaid ${spaced(DEMO_CODES.unpaid)}, blocked ${spaced(DEMO_CODES.blocked)}, ` +
+      `no calls ${spaced(DEMO_CODES.noCalls)}, expired ${spaced(DEMO_CODES.expired)}`,
+  );
+  const stop = () => {
+    server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,246 @@
+// Stand-in support server: the app's REST contract over node:http, SQLite storage, dev controls.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { WebSocketServer } from 'ws';
+
+import { apiRoutes } from './api';
+import { sha256 } from './auth';
+import type { CallCredentials, Ctx } from './context';
+import { isEmpty, openDb, wipe, type Db } from './db';
+import { devRoutes, type DevState, type FailRule, type LoggedRequest } from './dev_api';
+import { ApiError, match, parseJson, readBody, sendError, sendJson, type Call, type Route } from './http';
+import { PushHub } from './push';
+import { seed } from './seed';
+
+export interface DevServerOptions {
+  /** SQLite file, or ':memory:' (the default). */
+  dbPath?: string;
+  /** Folder for uploaded files; a temporary folder, removed on close, when absent. */
+  dataDir?: string;
+  /** Control API and push socket under /__dev/; on by default. */
+  dev?: boolean;
+  host?: string;
+  /** 0 picks a free port (the default). */
+  port?: number;
+  now?: () => Date;
+  /** The origin the app uses to reach this server; defaults to http://host:port. */
+  publicOrigin?: string;
+  /** Seed when true; by default only when the database is empty. */
+  seed?: boolean;
+  sipWsUrl?: string;
+  sipDomain?: string;
+  onCallCredentials?: (c: CallCredentials) => void | Promise<void>;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  db: Db;
+  ctx: Ctx;
+  /** Wipes everything and seeds anew, as POST /__dev/reset does. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+const CORS: [string, string][] = [
+  ['Access-Control-Allow-Origin', '*'],
+  ['Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept'],
+  ['Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS'],
+  ['Access-Control-Expose-Headers', 'Content-Length, Content-Type'],
+];
+
+const MAX_LOGGED = 200;
+
+function logEntry(id: number, at: Date, req: http.IncomingMessage, url: URL): LoggedRequest {
+  const { authorization, ...headers } = req.headers;
+  return {
+    id,
+    at: at.toISOString(),
+    method: req.method ?? '',
+    path: url.pathname,
+    query: Object.fromEntries(url.searchParams),
+    headers,
+    authorization: authorization ? 'present' : 'absent',
+  };
+}
+
+function injectFailure(res: http.ServerResponse, rule: FailRule) {
+  if (rule.mode === '500') return sendError(res, 500, 'internal_error', 'injected failure');
+  if (rule.mode === '502_text') {
+    res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' });
+    return res.end('502 Bad Gateway');
+  }
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+  res.end('{"items": [{"number": ');
+}
+
+export async function createDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const dev = opts.dev ?? true;
+  const host = opts.host ?? '127.0.0.1';
+  const ownDir = !opts.dataDir;
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'support-dev-'));
+  const uploadsDir = path.join(dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const db = openDb(opts.dbPath ?? ':memory:');
+  const now = opts.now ?? (() => new Date());
+  const tokenDevice = (token: string) =>
+    (
+      db.prepare('SELECT id FROM devices WHERE token_hash = ?').get(sha256(token)) as
+        { id: number } | undefined
+    )?.id;
+
+  const ctx: Ctx = {
+    db,
+    now,
+    uploadsDir,
+    origin: '',
+    push: new PushHub(tokenDevice, now),
+    sip: { wsUrl: opts.sipWsUrl ?? 'ws://127.0.0.1:5066', domain: opts.sipDomain ?? '127.0.0.1' },
+    onCallCredentials: opts.onCallCredentials,
+    loginFailures: new Map(),
+  };
+
+  let requestSeq = 0;
+  const timers = new Set<NodeJS.Timeout>();
+  const state: DevState = {
+    failRules: [],
+    requests: [],
+    reset() {
+      wipe(db);
+      for (const f of fs.readdirSync(uploadsDir)) fs.rmSync(path.join(uploadsDir, f), { force: true });
+      ctx.loginFailures.clear();
+      ctx.push.dropAll();
+      state.failRules.length = 0;
+      state.requests.length = 0;
+      seed(ctx);
+    },
+  };
+  const api = apiRoutes(ctx);
+  const control = dev ? devRoutes(ctx, state) : [];
+
+  const sleep = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const t = setTimeout(() => {
+        timers.delete(t);
+        resolve();
+      }, ms);
+      timers.add(t);
+    });
+
+  /** The first matching fail rule, used up by one request. */
+  function takeFailRule(p: string): FailRule | undefined {
+    const rule = state.failRules.find((r) => p.startsWith(r.path_prefix));
+    if (rule && --rule.count <= 0) state.failRules.splice(state.failRules.indexOf(rule), 1);
+    return rule;
+  }
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
+    res.on('error', () => {});
+    for (const [k, v] of CORS) res.setHeader(k, v);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Access-Control-Max-Age': '600' });
+      return res.end();
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return sendError(res, 400, 'validation_error', 'malformed URL');
+    }
+    const p = url.pathname;
+    const entry = p.startsWith('/api/') ? logEntry(++requestSeq, now(), req, url) : undefined;
+    if (entry) {
+      state.requests.push(entry);
+      if (state.requests.length > MAX_LOGGED) state.requests.shift();
+      res.on('finish', () => (entry.status = res.statusCode));
+    }
+    let body: Promise<unknown> | undefined;
+    const call: Call = {
+      req,
+      res,
+      url,
+      params: [],
+      body: () =>
+        (body ??= readBody(req).then((raw) => {
+          const value = parseJson(raw);
+          if (entry) entry.body = value;
+          return value;
+        })),
+    };
+    try {
+      const rule = entry && takeFailRule(p);
+      if (rule?.mode === 'delay') await sleep(rule.delay_ms);
+      else if (rule) return injectFailure(res, rule);
+      const routes: Route[] = p.startsWith('/__dev/') ? control : api;
+      const found = match(routes, req.method ?? '', p);
+      if (!found) throw new ApiError(404, 'not_found', 'no such endpoint');
+      if (found === 'wrong_method')
+        throw new ApiError(405, 'method_not_allowed', `${req.method} is not allowed here`);
+      call.params = found.params;
+      const reply = await found.handler(call);
+      if (!reply || res.headersSent) return;
+      if (reply.status === 204) {
+        res.writeHead(204);
+        res.end();
+      } else sendJson(res, reply.status ?? 200, reply.json);
+    } catch (err) {
+      if (res.headersSent || res.destroyed) return;
+      if (err instanceof ApiError) return sendError(res, err.status, err.code, err.message);
+      console.error(`dev server: ${req.method} ${p} failed:`, err);
+      sendError(res, 500, 'internal_error', 'internal server error');
+    }
+  }
+
+  const server = http.createServer((req, res) => void handle(req, res));
+  // large uploads over slow links take longer than Node's default of five minutes
+  server.requestTimeout = 30 * 60_000;
+  const wss = dev ? new WebSocketServer({ noServer: true }) : undefined;
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    let p = '';
+    try {
+      p = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      // falls through to the refusal below
+    }
+    if (!wss || p !== '/__dev/push-socket') return socket.destroy();
+    wss.handleUpgrade(req, socket, head, (ws) => ctx.push.attach(ws));
+  });
+  server.on('clientError', (_err, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  ctx.origin = opts.publicOrigin?.replace(/\/+$/, '') ?? url;
+  if (opts.seed ?? isEmpty(db)) state.reset();
+
+  return {
+    url,
+    port,
+    db,
+    ctx,
+    reset: () => state.reset(),
+    async close() {
+      for (const t of timers) clearTimeout(t);
+      ctx.push.dropAll();
+      for (const ws of wss?.clients ?? []) ws.terminate();
+      wss?.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import { Readable } from 'node:stream';
+
+import { DEMO_CODES } from './seed';
+import { startServer, type TestServer } from './test_client';
+import { MAX_UPLOAD } from './uploads';
+
+let s: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  s = await startServer();
+  token = await s.login();
+});
+afterEach(() => s.close());
+
+const upload = (query: string, body: Buffer, contentType?: string, t = token) =>
+  s.call('POST', `/api/v1/uploads?${query}`, {
+    token: t,
+    raw: body,
+    headers: contentType ? { 'Content-Type': contentType } : {},
+  });
+
+const uploadedFiles = () => fs.readdirSync(s.server.ctx.uploadsDir).length;
+
+describe('upload', () => {
+  test.each([
+    ['image/png', '', 'image'],
+    ['video/mp4', '', 'video'],
+    ['audio/mpeg', '', 'audio'],
+    ['audio/mp4', '&voice=true&duration_ms=5300', 'voice'],
+    ['application/pdf', '', 'file'],
+    [undefined, '', 'file'],
+  ])('%s%s → kind %s', async (mime, extra, kind) => {
+    const r = await upload(`name=${encodeURIComponent('Отчёт 1.bin')}${extra}`, Buffer.from('hello'), mime);
+    expect(r.status).toBe(201);
+    expect(r.json).toEqual({
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      kind,
+      name: 'Отчёт 1.bin',
+      mime: mime ?? 'application/octet-stream',
+      size: 5,
+      duration_ms: kind === 'voice' ? 5300 : null,
+    });
+  });
+
+  test('an empty file → 400 empty_file, nothing kept', async () => {
+    const before = uploadedFiles();
+    const r = await upload('name=empty.txt', Buffer.alloc(0), 'text/plain');
+    expect([r.status, r.json.error.code]).toEqual([400, 'empty_file']);
+    expect(uploadedFiles()).toBe(before);
+  });
+
+  test('a streamed body over 100 MiB is cut off with 413 file_too_large and its partial file removed', async () => {
+    const before = uploadedFiles();
+    const chunk = Buffer.alloc(1 << 20, 7);
+    let sent = 0;
+    // no Content-Length: the server has to count while it reads
+    const body = Readable.from(
+      (function* () {
+        while (sent <= MAX_UPLOAD + (4 << 20)) {
+          sent += chunk.length;
+          yield chunk;
+        }
+      })(),
+    );
+    const r = await s.call('POST', '/api/v1/uploads?name=big.bin', {
+      token,
+      stream: body,
+      headers: { 'Content-Type': 'application/octet-stream' },
+    });
+    expect([r.status, r.json.error.code]).toEqual([413, 'file_too_large']);
+    expect(uploadedFiles()).toBe(before);
+    expect(s.server.db.prepare("SELECT COUNT(*) AS n FROM attachments WHERE name = 'big.bin'").get()).toEqual(
+      { n: 0 },
+    );
+  }, 30_000);
+
+  test('a declared length over the limit is refused before reading', async () => {
+    const r = await s.call('POST', '/api/v1/uploads?name=big.bin', {
+      token,
+      raw: Buffer.from('x'),
+      headers: { 'Content-Length': MAX_UPLOAD + 1, 'Content-Type': 'text/plain' },
+    });
+    expect(r.status).toBe(413);
+  });
+
+  test.each(['duration_ms=abc', 'duration_ms=-5'])('bad query %s → validation_error', async (query) => {
+    const r = await upload(`name=a.ogg&voice=true&${query}`, Buffer.from('x'), 'audio/ogg');
+    expect(r.json.error.code).toBe('validation_error');
+  });
+
+  test('without a token → 401 invalid_token', async () => {
+    const r = await upload('name=a.txt', Buffer.from('x'), 'text/plain', '');
+    expect([r.status, r.json.error.code]).toEqual([401, 'invalid_token']);
+  });
+});
+
+describe('download', () => {
+  test('streams the bytes back with their type and length, to the same customer only', async () => {
+    const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 255]);
+    const { id } = (await upload('name=a.png', bytes, 'image/png')).json;
+    const r = await s.call('GET', `/api/v1/attachments/${id}`, { token });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe('image/png');
+    expect(r.headers['content-length']).toBe(String(bytes.length));
+    expect(r.bytes.equals(bytes)).toBe(true);
+
+    const cases: [string | undefined, number, string][] = [
+      [undefined, 401, 'invalid_token'],
+      ['wrong-token', 401, 'invalid_token'],
+      [await s.login(DEMO_CODES.many), 404, 'not_found'],
+    ];
+    for (const [t, status, code] of cases) {
+      const denied = await s.call('GET', `/api/v1/attachments/${id}`, { token: t });
+      expect([denied.status, denied.json.error.code]).toEqual([status, code]);
+    }
+  });
+
+  test('an uploaded file can be attached to a message once', async () => {
+    const { id } = (await upload('name=photo.png', Buffer.from('png'), 'image/png')).json;
+    const send = () =>
+      s.call('POST', '/api/v1/tickets/4101/messages', { token, body: { body: '', attachment_ids: [id] } });
+    const first = await send();
+    expect(first.status).toBe(201);
+    expect(first.json.attachments.map((a: { id: string }) => a.id)).toEqual([id]);
+    expect((await send()).json.error.code).toBe('validation_error');
+  });
+});

@@ -1,0 +1,118 @@
+// File upload (streamed to disk, never held in memory) and download.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import { pipeline } from 'node:stream';
+
+import type { Principal } from './auth';
+import { iso, type Ctx } from './context';
+import { ApiError, invalid, type Route } from './http';
+import { attachmentJson, type AttachmentRow } from './records';
+import { filePath, kindOf } from './tickets';
+
+export const MAX_UPLOAD = 100 * 1024 * 1024;
+
+const tooLarge = () => new ApiError(413, 'file_too_large', `files are limited to ${MAX_UPLOAD} bytes`);
+
+/** Writes the request body to `file`, counting bytes; stops storing at `max` and removes the partial file. */
+function receive(req: IncomingMessage, file: string, max: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const out = fs.createWriteStream(file);
+    let size = 0;
+    let failed = false;
+    const fail = (err: Error) => {
+      if (failed) return;
+      failed = true;
+      out.destroy();
+      // keep reading (and dropping) what the client still sends, so it gets to read the answer
+      req.resume();
+      fs.rm(file, { force: true }, () => reject(err));
+    };
+    out.on('error', fail);
+    req.on('data', (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > max) return fail(tooLarge());
+      if (!out.write(chunk)) {
+        req.pause();
+        out.once('drain', () => failed || req.resume());
+      }
+    });
+    req.on('end', () => {
+      if (!failed) out.end(() => resolve(size));
+    });
+    req.on('error', fail);
+    req.on('close', () => {
+      if (!req.complete) fail(new Error('upload aborted by the client'));
+    });
+  });
+}
+
+async function upload(ctx: Ctx, p: Principal, req: IncomingMessage, url: URL) {
+  const name = (url.searchParams.get('name') ?? '').trim() || 'file';
+  if (name.length > 255) throw invalid('name is longer than 255 characters');
+  const voice = url.searchParams.get('voice') === 'true';
+  const rawDuration = url.searchParams.get('duration_ms');
+  if (rawDuration && !/^\d{1,10}$/.test(rawDuration))
+    throw invalid('duration_ms must be a non-negative integer');
+  const durationMs = rawDuration ? Number(rawDuration) : null;
+  const mime = (req.headers['content-type'] ?? '').trim() || 'application/octet-stream';
+  if (Number(req.headers['content-length']) > MAX_UPLOAD) throw tooLarge();
+
+  const id = crypto.randomUUID();
+  const file = filePath(ctx.uploadsDir, id);
+  let size: number;
+  try {
+    size = await receive(req, file, MAX_UPLOAD);
+  } catch (err) {
+    // a client that never stops sending is cut off after a while
+    setTimeout(() => req.complete || req.socket.destroy(), 10_000).unref();
+    throw err;
+  }
+  if (size === 0) {
+    fs.rmSync(file, { force: true });
+    throw new ApiError(400, 'empty_file', 'the file is empty');
+  }
+  const row: AttachmentRow = {
+    id,
+    customer_id: p.customer.id,
+    message_id: null,
+    kind: kindOf(mime.split(';')[0].trim(), voice),
+    name,
+    mime,
+    size,
+    duration_ms: durationMs,
+  };
+  ctx.db
+    .prepare(
+      `INSERT INTO attachments (id, customer_id, kind, name, mime, size, duration_ms, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(id, row.customer_id, row.kind, name, mime, size, durationMs, iso(ctx));
+  return attachmentJson(row);
+}
+
+export function uploadRoutes(ctx: Ctx, auth: (req: IncomingMessage) => Principal): Route[] {
+  return [
+    [
+      'POST',
+      /^\/api\/v1\/uploads$/,
+      async ({ req, url }) => ({ status: 201, json: await upload(ctx, auth(req), req, url) }),
+    ],
+    [
+      'GET',
+      /^\/api\/v1\/attachments\/([^/]+)$/,
+      ({ req, res, params }) => {
+        const p = auth(req);
+        const a = ctx.db.prepare('SELECT * FROM attachments WHERE id = ?').get(params[0]) as
+          AttachmentRow | undefined;
+        const file = a && filePath(ctx.uploadsDir, a.id);
+        if (!a || a.customer_id !== p.customer.id || !fs.existsSync(file!)) {
+          throw new ApiError(404, 'not_found', 'no such attachment');
+        }
+        res.writeHead(200, { 'Content-Type': a.mime, 'Content-Length': fs.statSync(file!).size });
+        pipeline(fs.createReadStream(file!), res, (err) => err && res.destroy());
+      },
+    ],
+  ];
+}

@@ -1,0 +1,64 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+import { LoginPage } from './pages/login_page';
+import { TicketsPage } from './pages/tickets_page';
+
+const serverUrl = process.env.E2E_SERVER_URL ?? 'http://127.0.0.1:8787';
+
+/** The stand-in server's scenario control API. */
+export class DevControl {
+  constructor(readonly url: string) {}
+
+  async call<T = unknown>(path: string, body: unknown = {}): Promise<T> {
+    const res = await fetch(`${this.url}/__dev/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`/__dev/${path}: ${res.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  async get<T = unknown>(path: string): Promise<T> {
+    const res = await fetch(`${this.url}/__dev/${path}`);
+    if (!res.ok) throw new Error(`/__dev/${path}: ${res.status}`);
+    return (await res.json()) as T;
+  }
+
+  reset() {
+    return this.call('reset');
+  }
+}
+
+export const demo = {
+  code: '123456789012',
+  grouped: '1234-5678-9012',
+};
+
+type Fixtures = { dev: DevControl; login: LoginPage; tickets: TicketsPage; signedIn: TicketsPage };
+
+export const test = base.extend<Fixtures>({
+  dev: async ({}, use) => {
+    const dev = new DevControl(serverUrl);
+    await dev.reset();
+    await use(dev);
+  },
+  login: async ({ page, dev }, use) => {
+    void dev;
+    await use(new LoginPage(page));
+  },
+  tickets: async ({ page }, use) => {
+    await use(new TicketsPage(page));
+  },
+  // Signed in as the demo customer, on the tickets screen.
+  signedIn: async ({ page, login, tickets }, use) => {
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.expectShown();
+    await use(tickets);
+  },
+});
+
+export { expect };
+export type { Page };

@@ -1,0 +1,69 @@
+// Runs the browser suite: a fresh stand-in server on a free port, the app's web export, a static server, Playwright.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { createDevServer } from '../dev_server/server';
+import { buildWebExport, serveWebExport } from './web_export';
+
+const root = path.resolve(__dirname, '..');
+
+// WebRTC would offer the machine's external addresses: as root, run inside a namespace that has only loopback.
+function reexecInNamespace(): boolean {
+  if (process.env.E2E_NETNS || process.getuid?.() !== 0 || process.env.E2E_NO_NETNS) return false;
+  const probe = spawnSync('unshare', ['-n', 'true']);
+  if (probe.status !== 0) return false;
+  const args = [
+    '-n',
+    'sh',
+    '-c',
+    'ip link set lo up && exec "$0" "$@"',
+    process.execPath,
+    ...process.execArgv,
+    ...process.argv.slice(1),
+  ];
+  const child = spawn('unshare', args, { stdio: 'inherit', env: { ...process.env, E2E_NETNS: '1' } });
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  return true;
+}
+
+async function main(): Promise<number> {
+  const outDir = path.join(root, 'e2e/.out/web');
+  if (!(process.env.E2E_REUSE_BUILD && existsSync(path.join(outDir, 'index.html')))) {
+    await buildWebExport(outDir);
+  }
+  const server = await createDevServer({ dev: true, port: 0 });
+  const web = await serveWebExport(outDir, server.url);
+  console.log(`e2e: server ${server.url}, app ${web.url}`);
+  const code = await new Promise<number>((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [
+        require.resolve('@playwright/test/cli'),
+        'test',
+        '-c',
+        path.join(root, 'e2e/playwright.config.ts'),
+        ...process.argv.slice(2),
+      ],
+      {
+        stdio: 'inherit',
+        cwd: root,
+        env: { ...process.env, E2E_APP_URL: web.url, E2E_SERVER_URL: server.url },
+      },
+    );
+    child.on('exit', (c) => resolve(c ?? 1));
+  });
+  await web.close();
+  await server.close();
+  return code;
+}
+
+if (!reexecInNamespace()) {
+  main().then(
+    (code) => process.exit(code),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
