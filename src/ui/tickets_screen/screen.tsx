@@ -1,13 +1,320 @@
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { Appbar, FAB, Text } from 'react-native-paper';
+import { TabBar, TabView, type SceneRendererProps, type TabViewProps } from 'react-native-tab-view';
 
-import { useSession } from '@/services';
+import type { Customer } from '@/api/models';
+import type { L } from '@/l10n/l10n';
+import { useServices, useSession } from '@/services';
+import { interFont, useAppTheme } from '@/theme';
+import { Logo } from '@/ui/common';
+import { popToTop, push as pushScreen, pushAndWait, pushForResult } from '@/ui/navigation';
+import { _TicketList, type TicketListHandle, type TicketScope } from '@/ui/tickets_screen/ticket_list';
+import { useUi } from '@/ui/ui_context';
 
-export function TicketsScreen() {
-  const session = useSession();
+const scopes: readonly TicketScope[] = ['open', 'closed', 'all'];
+const debounceMs = 300;
+const callGreen = '#059669';
+
+/** A date as dd.MM.y from its own calendar fields (no zone conversion): 5 March 2025 → 05.03.2025. */
+export function formatDayShort(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+/** The support plan of the header: "Standard until 05.03.2025", "Extended", "No support". */
+export function _supportText(ui: { l: L }, customer: Customer): string {
+  const { l } = ui;
+  const plan =
+    customer.supportType === 'standart'
+      ? l.t('Standard', 'Стандарт')
+      : customer.supportType === 'full'
+        ? l.t('Extended', 'Расширенная')
+        : l.t('No support', 'Без поддержки');
+  if (customer.supportPrepaid === undefined) return plan;
+  return `${plan} ${l.t('until ', 'до ')}${formatDayShort(customer.supportPrepaid)}`;
+}
+
+/** The header's second line: city, cloud number and plan, the empty ones left out. */
+export function _headerSubtitle(ui: { l: L }, customer: Customer): string {
+  return [
+    customer.city,
+    customer.cloudIndex > 0 ? `№ ${customer.cloudIndex}` : '',
+    _supportText(ui, customer),
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+/** The warning shown while the customer's support is not paid. */
+export const _UnpaidNotice = function UnpaidNotice({ customer }: { customer: Customer }) {
+  const { l, palette } = useUi();
+  const prepaid = customer.supportPrepaid;
+  const detail =
+    prepaid === undefined
+      ? l.t('You can still create tickets.', 'Создавать заявки можно.')
+      : l.t(
+          `The payment expired on ${formatDayShort(prepaid)}. You can still create tickets.`,
+          `Срок оплаты истёк ${formatDayShort(prepaid)}. Создавать заявки можно.`,
+        );
   return (
-    <View testID="tickets_screen" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{session.customer?.name ?? 'TEVRA Support'}</Text>
+    <View style={[styles.notice, { borderColor: palette.border }]} testID="tickets_screen.unpaid_notice">
+      <MaterialCommunityIcons name="alert-outline" size={18} color={palette.foreground} />
+      <View style={styles.noticeText}>
+        <Text style={[interFont(600), { color: palette.foreground }]}>
+          {l.t('Support is not paid', 'Техподдержка не оплачена')}
+        </Text>
+        <Text style={[styles.noticeDetail, { color: palette.mutedForeground }]}>{detail}</Text>
+      </View>
+    </View>
+  );
+};
+
+type TabRoute = { key: TicketScope; title: string; testID: string };
+
+/** The home screen of a signed-in user: who is signed in, the search and the three ticket tabs. */
+export function TicketsScreen() {
+  const { push } = useServices();
+  const session = useSession();
+  const ui = useUi();
+  const { l, palette } = ui;
+  const theme = useAppTheme();
+  const window = useWindowDimensions();
+  const customer = session.customer;
+
+  const [index, setIndex] = useState(0);
+  const [searching, setSearching] = useState(false);
+  // The field's raw text; the lists only see it, trimmed, once typing has paused.
+  const searchText = useRef('');
+  const [query, setQuery] = useState('');
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(false);
+
+  // The lists that exist (their tab has been shown), by scope.
+  const [lists] = useState(() => new Map<TicketScope, TicketListHandle>());
+  const listRefs = useMemo(() => {
+    const refFor = (scope: TicketScope) => (handle: TicketListHandle | null) => {
+      if (handle) lists.set(scope, handle);
+      else lists.delete(scope);
+    };
+    return { open: refFor('open'), closed: refFor('closed'), all: refFor('all') };
+  }, [lists]);
+
+  const _refreshAll = useCallback(() => {
+    for (const scope of scopes) void lists.get(scope)?.reload({ quiet: false });
+  }, [lists]);
+
+  const _openTicket = useCallback(
+    async (number: number) => {
+      popToTop();
+      await pushAndWait('ticket', { number });
+      if (mounted.current) _refreshAll();
+    },
+    [_refreshAll],
+  );
+
+  const _newTicket = useCallback(async () => {
+    const number = await pushForResult<number, 'newTicket'>('newTicket');
+    if (!mounted.current) return;
+    _refreshAll();
+    if (number !== undefined) await _openTicket(number);
+  }, [_refreshAll, _openTicket]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const toOpen = push.ticketsToOpen.listen((number) => void _openTicket(number));
+    const foreground = push.foregroundMessages.listen(() => _refreshAll());
+    return () => {
+      mounted.current = false;
+      toOpen();
+      foreground();
+      clearTimeout(debounce.current);
+    };
+  }, [push, _openTicket, _refreshAll]);
+
+  const onSearchChange = useCallback((text: string) => {
+    searchText.current = text;
+    clearTimeout(debounce.current);
+    debounce.current = setTimeout(() => {
+      debounce.current = undefined;
+      setQuery(searchText.current.trim());
+    }, debounceMs);
+  }, []);
+
+  const toggleSearch = useCallback(() => {
+    if (!searching) {
+      setSearching(true);
+      return;
+    }
+    clearTimeout(debounce.current);
+    debounce.current = undefined;
+    searchText.current = '';
+    setSearching(false);
+    setQuery('');
+  }, [searching]);
+
+  const routes = useMemo<TabRoute[]>(
+    () => [
+      { key: 'open', title: l.t('Open', 'Открытые'), testID: 'tickets_screen.tab.open' },
+      { key: 'closed', title: l.t('Closed', 'Закрытые'), testID: 'tickets_screen.tab.closed' },
+      { key: 'all', title: l.t('All', 'Все'), testID: 'tickets_screen.tab.all' },
+    ],
+    [l],
+  );
+
+  const renderScene = useCallback(
+    ({ route }: SceneRendererProps & { route: TabRoute }) => (
+      <_TicketList scope={route.key} query={query} onOpen={_openTicket} ref={listRefs[route.key]} />
+    ),
+    [query, _openTicket, listRefs],
+  );
+
+  const tabs = theme.app.tabs;
+  const unpaid = customer !== undefined && !customer.hasSupport ? customer : undefined;
+  // The tab bar belongs to the header; the unpaid notice sits under it, above the pages.
+  const renderTabBar = useCallback(
+    (props: Parameters<NonNullable<TabViewProps<TabRoute>['renderTabBar']>>[0]) => (
+      <>
+        <TabBar
+          {...props}
+          style={tabs.bar}
+          indicatorStyle={tabs.indicator}
+          activeColor={tabs.activeColor}
+          inactiveColor={tabs.inactiveColor}
+        />
+        {unpaid !== undefined && <_UnpaidNotice customer={unpaid} />}
+      </>
+    ),
+    [tabs, unpaid],
+  );
+  const commonOptions = useMemo(() => ({ labelStyle: tabs.label }), [tabs]);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: palette.background }]} testID="tickets_screen">
+      <Appbar.Header style={theme.app.appBar.style}>
+        {searching ? (
+          <TextInput
+            autoFocus
+            defaultValue=""
+            onChangeText={onSearchChange}
+            placeholder={l.t('Number or subject', 'Номер или тема')}
+            placeholderTextColor={palette.mutedForeground}
+            style={[styles.search, { color: palette.foreground }]}
+            returnKeyType="search"
+            testID="tickets_screen.search_input"
+          />
+        ) : (
+          <View style={styles.titleArea}>
+            <Logo size={32} />
+            <View style={styles.titleLines}>
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={[styles.title, { color: palette.foreground }]}
+                testID="tickets_screen.title"
+              >
+                {customer?.name ?? l.appTitle}
+              </Text>
+              {customer !== undefined && (
+                <Text
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  style={[styles.subtitle, { color: palette.mutedForeground }]}
+                  testID="tickets_screen.subtitle"
+                >
+                  {_headerSubtitle(ui, customer)}
+                </Text>
+              )}
+            </View>
+          </View>
+        )}
+        {searching ? (
+          <Appbar.Action
+            icon="close"
+            onPress={toggleSearch}
+            accessibilityLabel={l.t('Close', 'Закрыть')}
+            testID="tickets_screen.close_search"
+          />
+        ) : (
+          <Appbar.Action
+            icon="magnify"
+            onPress={toggleSearch}
+            accessibilityLabel={l.t('Search', 'Поиск')}
+            testID="tickets_screen.search_button"
+          />
+        )}
+        {!searching && (
+          <Appbar.Action
+            icon="cog-outline"
+            onPress={() => pushScreen('settings', undefined)}
+            accessibilityLabel={l.t('Settings', 'Настройки')}
+            testID="tickets_screen.settings_button"
+          />
+        )}
+      </Appbar.Header>
+      <TabView
+        navigationState={{ index, routes }}
+        onIndexChange={setIndex}
+        renderScene={renderScene}
+        renderTabBar={renderTabBar}
+        commonOptions={commonOptions}
+        initialLayout={{ width: window.width }}
+        lazy
+        style={styles.fill}
+      />
+      <View style={styles.fabs} pointerEvents="box-none">
+        {session.callsEnabled && (
+          <FAB
+            icon="phone"
+            label={l.t('Call', 'Позвонить')}
+            onPress={() => pushScreen('call', {})}
+            color="#FFFFFF"
+            style={[theme.app.fab.style, { backgroundColor: callGreen }]}
+            accessibilityLabel={l.t('Call', 'Позвонить')}
+            testID="tickets_screen.call_button"
+          />
+        )}
+        <FAB
+          icon="plus"
+          label={l.t('New ticket', 'Новая заявка')}
+          onPress={() => void _newTicket()}
+          color={theme.app.fab.color}
+          style={theme.app.fab.style}
+          accessibilityLabel={l.t('New ticket', 'Новая заявка')}
+          testID="tickets_screen.new_ticket_button"
+        />
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  titleArea: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  titleLines: { flex: 1, marginLeft: 10 },
+  title: { fontSize: 15, lineHeight: 20, ...interFont(600) },
+  subtitle: { fontSize: 12, lineHeight: 16, ...interFont(400) },
+  // No focus ring on web: the field is borderless.
+  search: {
+    flex: 1,
+    fontSize: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    outlineWidth: 0,
+    ...interFont(400),
+  },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderWidth: 1,
+    borderRadius: 10,
+    marginLeft: 12,
+    marginTop: 12,
+    marginRight: 12,
+    padding: 12,
+  },
+  noticeText: { flex: 1, marginLeft: 8 },
+  noticeDetail: { fontSize: 13, lineHeight: 18 },
+  fabs: { position: 'absolute', right: 16, bottom: 16, flexDirection: 'row', gap: 12 },
+});

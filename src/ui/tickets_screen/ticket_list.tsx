@@ -1,0 +1,435 @@
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { Ticket } from '@/api/models';
+import { useServices } from '@/services';
+import { interFont, useAppTheme } from '@/theme';
+import {
+  CategoryLabel,
+  EmptyState,
+  errorText,
+  formatRelative,
+  OutlinedButton,
+  showError,
+  StatusBadge,
+  TextButton,
+} from '@/ui/common';
+import { useUi } from '@/ui/ui_context';
+
+export type TicketScope = 'open' | 'closed' | 'all';
+
+/** What the tickets screen may ask of a list. */
+export interface TicketListHandle {
+  reload(options?: { quiet?: boolean }): Promise<void>;
+}
+
+const pageSize = 50;
+const maxFirstPage = 100;
+const reloadEveryMs = 30_000;
+
+/**
+ * Render probe for benchmarks and tests: called once per `_TicketCard` render. A no-op in the app.
+ */
+export const _ticketCardProbe: { onRender?: (number: number) => void } = {};
+
+/** The fields a card shows; two records equal in them draw the same card. */
+function sameShown(a: Ticket, b: Ticket): boolean {
+  return (
+    a === b ||
+    (a.number === b.number &&
+      a.subject === b.subject &&
+      a.category === b.category &&
+      a.status === b.status &&
+      a.serverName === b.serverName &&
+      a.hasUnread === b.hasUnread &&
+      a.lastMessageAt.getTime() === b.lastMessageAt.getTime())
+  );
+}
+
+function sameRecord(a: Ticket, b: Ticket): boolean {
+  return (
+    sameShown(a, b) &&
+    a.rating === b.rating &&
+    a.askActual === b.askActual &&
+    a.createdAt.getTime() === b.createdAt.getTime()
+  );
+}
+
+/** The new page with each unchanged record kept as the object already held, so its card skips rendering. */
+function keepUnchanged(previous: readonly Ticket[] | undefined, next: readonly Ticket[]): readonly Ticket[] {
+  if (!previous || previous.length === 0) return next;
+  const byNumber = new Map(previous.map((t) => [t.number, t]));
+  let changed = previous.length !== next.length;
+  const merged = next.map((t, i) => {
+    const old = byNumber.get(t.number);
+    const kept = old && sameRecord(old, t) ? old : t;
+    if (kept !== previous[i]) changed = true;
+    return kept;
+  });
+  return changed ? merged : previous;
+}
+
+interface ListState {
+  tickets: readonly Ticket[] | undefined;
+  total: number;
+  error: { value: unknown } | undefined;
+  loadingMore: boolean;
+}
+
+const initialState: ListState = { tickets: undefined, total: 0, error: undefined, loadingMore: false };
+
+// Relative times are drawn against the list's clock, which moves on every applied reload; only the time
+// texts follow it, so a reload with unchanged data re-renders no card.
+const ListClock = createContext<Date | undefined>(undefined);
+
+function RelativeTime({ date, color }: { date: Date; color: string }) {
+  const ui = useUi();
+  const now = useContext(ListClock);
+  return <Text style={[styles.meta, { color }]}>{formatRelative(ui, date, now)}</Text>;
+}
+
+export interface TicketListProps {
+  scope: TicketScope;
+  query: string;
+  onOpen: (number: number) => void;
+  ref?: Ref<TicketListHandle>;
+}
+
+/** One tab of tickets: paged, refreshed every 30 s and on demand. */
+export const _TicketList = memo(function TicketList({ scope, query, onOpen, ref }: TicketListProps) {
+  const { api } = useServices();
+  const ui = useUi();
+  const { palette } = ui;
+
+  const [state, setState] = useState<ListState>(initialState);
+  const [refreshing, setRefreshing] = useState(false);
+  const [now, setNow] = useState(() => new Date());
+  // The latest state, readable at once by loads that start or finish between renders.
+  const stateRef = useRef(state);
+  const mounted = useRef(false);
+  const queryRef = useRef(query);
+
+  const update = useCallback((change: (s: ListState) => ListState) => {
+    const next = change(stateRef.current);
+    if (next === stateRef.current) return;
+    stateRef.current = next;
+    setState(next);
+  }, []);
+
+  // An answer counts only while the list is shown and its query is still the one asked for.
+  const current = useCallback((asked: string) => mounted.current && queryRef.current === asked, []);
+
+  const reload = useCallback(
+    async ({ quiet = false }: { quiet?: boolean } = {}) => {
+      const asked = queryRef.current;
+      const held = stateRef.current.tickets?.length ?? 0;
+      const limit = held > pageSize ? maxFirstPage : pageSize;
+      try {
+        const page = await api.tickets({ search: asked, scope, limit, offset: 0 });
+        if (!current(asked)) return;
+        update((s) => ({
+          ...s,
+          tickets: keepUnchanged(s.tickets, page.items),
+          total: page.total,
+          error: undefined,
+        }));
+        setNow(new Date());
+      } catch (e) {
+        if (!current(asked)) return;
+        update((s) => (quiet && s.tickets !== undefined ? s : { ...s, error: { value: e } }));
+      }
+    },
+    [api, scope, update, current],
+  );
+
+  const _more = useCallback(async () => {
+    const asked = queryRef.current;
+    update((s) => ({ ...s, loadingMore: true }));
+    try {
+      const page = await api.tickets({
+        search: asked,
+        scope,
+        limit: pageSize,
+        offset: stateRef.current.tickets?.length ?? 0,
+      });
+      if (current(asked)) {
+        update((s) => {
+          const held = s.tickets ?? [];
+          const numbers = new Set(held.map((t) => t.number));
+          const added = page.items.filter((t) => !numbers.has(t.number));
+          return { ...s, tickets: added.length > 0 ? [...held, ...added] : held, total: page.total };
+        });
+      }
+    } catch (e) {
+      if (current(asked)) showError(ui, e);
+    } finally {
+      if (mounted.current) update((s) => ({ ...s, loadingMore: false }));
+    }
+  }, [api, scope, update, current, ui]);
+
+  useImperativeHandle(ref, () => ({ reload }), [reload]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const timer = setInterval(() => void reload({ quiet: true }), reloadEveryMs);
+    return () => {
+      mounted.current = false;
+      clearInterval(timer);
+    };
+  }, [reload]);
+
+  // The first load, and a fresh one whenever the query changes (the held tickets belong to the old query).
+  const firstQuery = useRef(true);
+  useEffect(() => {
+    if (firstQuery.current) {
+      firstQuery.current = false;
+    } else if (queryRef.current !== query) {
+      update((s) => ({ ...s, tickets: undefined }));
+    }
+    queryRef.current = query;
+    void reload();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new query starts this load
+  }, [query]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await reload();
+    if (mounted.current) setRefreshing(false);
+  }, [reload]);
+
+  // One tap handler per number, so a card keeps its props across reloads.
+  const taps = useRef(new Map<number, () => void>());
+  const tapsFor = useRef(onOpen);
+  const tapFor = useCallback(
+    (number: number) => {
+      if (tapsFor.current !== onOpen) {
+        tapsFor.current = onOpen;
+        taps.current.clear();
+      }
+      let tap = taps.current.get(number);
+      if (!tap) {
+        tap = () => onOpen(number);
+        taps.current.set(number, tap);
+      }
+      return tap;
+    },
+    [onOpen],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Ticket>>(
+    ({ item }) => <_TicketCard ticket={item} onTap={tapFor(item.number)} />,
+    [tapFor],
+  );
+
+  const { tickets, total, error, loadingMore } = state;
+  let body;
+  if (tickets === undefined && error !== undefined) {
+    body = (
+      <EmptyState
+        icon="cloud-off-outline"
+        text={errorText(ui, error.value)}
+        action={
+          <OutlinedButton testID={`ticket_list.${scope}.retry`} onPress={() => void reload()}>
+            {ui.l.t('Retry', 'Повторить')}
+          </OutlinedButton>
+        }
+      />
+    );
+  } else if (tickets === undefined) {
+    body = <_ListSkeleton testID={`ticket_list.${scope}.skeleton`} />;
+  } else if (tickets.length === 0) {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.emptyScroll}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        testID={`ticket_list.${scope}.empty`}
+      >
+        <View style={styles.emptyGap} />
+        <EmptyState icon="inbox-outline" text={_emptyText(ui.l, scope, query)} />
+      </ScrollView>
+    );
+  } else {
+    const footer =
+      tickets.length >= total ? null : (
+        <View style={styles.footer} testID={`ticket_list.${scope}.footer`}>
+          <Text
+            style={[styles.meta, { color: palette.mutedForeground }]}
+            testID={`ticket_list.${scope}.shown`}
+          >
+            {ui.l.t(`Shown ${tickets.length} of ${total}`, `Показано ${tickets.length} из ${total}`)}
+          </Text>
+          <TextButton
+            testID={`ticket_list.${scope}.more`}
+            disabled={loadingMore}
+            onPress={() => void _more()}
+          >
+            {ui.l.t('Show more', 'Показать ещё')}
+          </TextButton>
+        </View>
+      );
+    body = (
+      <ListClock.Provider value={now}>
+        <FlatList
+          data={tickets}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          ItemSeparatorComponent={Gap}
+          ListFooterComponent={footer}
+          contentContainerStyle={styles.content}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={7}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        />
+      </ListClock.Provider>
+    );
+  }
+  return (
+    <View style={styles.fill} testID={`ticket_list.${scope}`}>
+      {body}
+    </View>
+  );
+});
+
+function keyOf(t: Ticket): string {
+  return String(t.number);
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function _emptyText(l: { t(en: string, ru: string): string }, scope: TicketScope, query: string): string {
+  if (query !== '') return l.t('Nothing found', 'Ничего не найдено');
+  if (scope === 'open') return l.t('No open tickets', 'Открытых заявок нет');
+  if (scope === 'closed') return l.t('No closed tickets', 'Закрытых заявок нет');
+  return l.t('No tickets yet', 'Заявок пока нет');
+}
+
+/** One ticket of a list; tapping anywhere opens it. */
+export const _TicketCard = memo(
+  function TicketCard({ ticket, onTap }: { ticket: Ticket; onTap: () => void }) {
+    _ticketCardProbe.onRender?.(ticket.number);
+    const ui = useUi();
+    const theme = useAppTheme();
+    const { palette } = ui;
+    const completed = ticket.status === 'completed';
+    const muted = { color: palette.mutedForeground };
+    return (
+      <Pressable
+        onPress={onTap}
+        accessibilityRole="button"
+        testID={`ticket_card.${ticket.number}`}
+        style={[
+          theme.app.card,
+          styles.card,
+          ticket.hasUnread && { borderRadius: 10, borderWidth: 1, borderColor: palette.accent },
+        ]}
+      >
+        <View style={styles.row}>
+          {ticket.hasUnread && (
+            <View
+              accessible
+              accessibilityLabel={ui.l.t('Unread', 'Непрочитано')}
+              testID={`ticket_card.${ticket.number}.unread`}
+              style={[styles.dot, { backgroundColor: palette.accent }]}
+            />
+          )}
+          <Text style={[styles.meta, muted]}>#{ticket.number}</Text>
+          <View style={styles.category}>
+            <CategoryLabel category={ticket.category} />
+          </View>
+          <StatusBadge status={ticket.status} />
+        </View>
+        <Text style={[styles.subject, { color: palette.foreground }]}>{ticket.subject}</Text>
+        <View style={[styles.row, styles.lastRow]}>
+          <RelativeTime date={ticket.lastMessageAt} color={palette.mutedForeground} />
+          {completed ? (
+            <>
+              <Text style={[styles.meta, muted]}> · </Text>
+              <Text
+                style={[
+                  styles.meta,
+                  styles.hint,
+                  { color: palette.brightness === 'dark' ? '#6EE7B7' : '#047857' },
+                ]}
+              >
+                {ui.l.t('Confirm the resolution', 'Подтвердите решение')}
+              </Text>
+            </>
+          ) : ticket.hasUnread ? (
+            <>
+              <Text style={[styles.meta, muted]}> · </Text>
+              <Text style={[styles.meta, styles.hint, { color: palette.accentText }]}>
+                {ui.l.t('New reply', 'Новый ответ')}
+              </Text>
+            </>
+          ) : null}
+          {ticket.serverName !== undefined && (
+            <Text style={[styles.meta, muted, styles.server]} numberOfLines={1} ellipsizeMode="tail">
+              {ticket.serverName}
+            </Text>
+          )}
+        </View>
+      </Pressable>
+    );
+  },
+  (a, b) => a.onTap === b.onTap && sameShown(a.ticket, b.ticket),
+);
+
+/** Grey placeholder cards while nothing is loaded. */
+export const _ListSkeleton = function ListSkeleton({ testID }: { testID?: string }) {
+  const theme = useAppTheme();
+  const bar = { backgroundColor: theme.app.palette.muted };
+  return (
+    <View style={styles.skeleton} testID={testID}>
+      {[0, 1, 2, 3].map((i) => (
+        <View key={i} style={[theme.app.card, styles.card, styles.skeletonCard]}>
+          <View style={[styles.bar, bar, { width: 120, height: 12 }]} />
+          <View style={[styles.bar, bar, { width: 220, height: 16 }]} />
+          <View style={[styles.bar, bar, { width: 90, height: 12 }]} />
+        </View>
+      ))}
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingLeft: 12, paddingTop: 12, paddingRight: 12, paddingBottom: 96 },
+  gap: { height: 8 },
+  emptyScroll: { flexGrow: 1 },
+  emptyGap: { height: 80 },
+  footer: { alignItems: 'center', paddingTop: 12, gap: 4 },
+  card: { padding: 12, alignItems: 'stretch' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  lastRow: { marginTop: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  category: { flex: 1, flexDirection: 'row', marginHorizontal: 8 },
+  subject: { marginTop: 6, fontSize: 15, lineHeight: 20, ...interFont(600) },
+  meta: { fontSize: 12, lineHeight: 16 },
+  hint: interFont(500),
+  server: { flex: 1, marginLeft: 8, textAlign: 'right' },
+  skeleton: { padding: 12, gap: 8 },
+  skeletonCard: { gap: 10 },
+  bar: { borderRadius: 4 },
+});
