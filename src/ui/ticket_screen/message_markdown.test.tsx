@@ -1,0 +1,171 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Image as RNImage, StyleSheet, Text } from 'react-native';
+import { MarkedTokenizer } from 'react-native-marked';
+
+import * as navigation from '@/ui/navigation';
+import { escapeOrderedLists, MessageMarkdown, ticketLinkNumber } from '@/ui/ticket_screen/message_markdown';
+import { opened, openerControl } from '@test/fakes/opener';
+import { renderWithApp } from '@test/render';
+
+const own = '11111111-2222-3333-4444-555555555555';
+const foreign = '99999999-8888-7777-6666-555555555555';
+
+afterEach(() => {
+  opened.length = 0;
+  openerControl.canOpen = true;
+  jest.restoreAllMocks();
+});
+
+describe('escapeOrderedLists', () => {
+  test.each([
+    ['numbered lines', '1. a\n2. b', '1\\. a\n2\\. b'],
+    ['a year', '2024. год', '2024\\. год'],
+    ['a parenthesis', '12) x', '12\\) x'],
+    ['a bare number at the end of a line', '7.', '7\\.'],
+    ['a decimal', '1.5 kg', '1.5 kg'],
+    ['a number and a letter', '3.a', '3.a'],
+    ['four spaces of indentation', '    1. a', '    1. a'],
+    ['ten digits', '1234567890. a', '1234567890. a'],
+    ['a quoted line', '> 3) x', '> 3\\) x'],
+    ['nested quotes', '> > 1. a', '> > 1\\. a'],
+    ['inside backticks', '```\n1. a\n```\n2. b', '```\n1. a\n```\n2\\. b'],
+    ['a tilde line inside backticks', '```\n1. a\n~~~\n2. b', '```\n1. a\n~~~\n2. b'],
+    ['a longer close', '```\n````\n1. a', '```\n````\n1\\. a'],
+    ['a shorter close', '````\n```\n1. a', '````\n```\n1. a'],
+    ['inside tildes', '~~~\n1. a\n~~~\n2. b', '~~~\n1. a\n~~~\n2\\. b'],
+    ['an indented fence', '   ```js\n1. a', '   ```js\n1. a'],
+  ])('%s', (_name, text, expected) => {
+    expect(escapeOrderedLists(text)).toBe(expected);
+  });
+});
+
+describe('ticketLinkNumber', () => {
+  const server = 'https://support.test';
+  test.each<[string, number | undefined]>([
+    ['https://support.test/tickets/42/', 42],
+    ['  https://support.test/tickets/42  ', 42],
+    ['HTTP://Support.Test/tickets/42', 42],
+    ['https://support.test:8443/tickets/5', 5],
+    ['https://support.test/tickets/9?a=b#c', 9],
+    ['/tickets/7', 7],
+    ['/tickets/7/#m', 7],
+    ['https://other.test/tickets/42', undefined],
+    ['https://support.test.other.test/tickets/42', undefined],
+    ['ftp://support.test/tickets/1', undefined],
+    ['//support.test/tickets/1', undefined],
+    ['mailto:a@support.test', undefined],
+    ['/tickets/7/comments', undefined],
+    ['/tickets/abc', undefined],
+    ['tickets/7', undefined],
+    ['/tickets/99999999999999999999', undefined],
+    ['http://exa mple.test/tickets/1', undefined],
+    ['::/tickets/1', undefined],
+    ['', undefined],
+  ])('%j', (link, expected) => {
+    expect(ticketLinkNumber(link, server)).toBe(expected);
+  });
+
+  it("defaults to the build's server", () => {
+    expect(ticketLinkNumber('http://127.0.0.1:8787/tickets/3')).toBe(3);
+  });
+});
+
+function show(text: string, ids: string[] = [own], color = '#0A0A0A') {
+  return renderWithApp(<MessageMarkdown text={text} color={color} attachmentIds={new Set(ids)} />);
+}
+
+function flat(node: ReturnType<typeof screen.getByText>) {
+  return StyleSheet.flatten(node.props.style);
+}
+
+describe('MessageMarkdown', () => {
+  it('keeps numbered lines and single line breaks as written', () => {
+    show('1. a\n2. b\n\nnext');
+    expect(screen.getByText('1. a\n2. b')).toBeTruthy();
+    expect(screen.getByText('next')).toBeTruthy();
+  });
+
+  it("draws only the message's own images and never loads any other", () => {
+    show(
+      `![own](/api/v1/attachments/${own}#frag)\n\n![pic](/api/v1/attachments/${foreign})\n\n` +
+        '![ext](https://evil.test/x.png) [![linked](https://evil.test/y.png)](https://evil.test)',
+    );
+    expect(screen.getByTestId(`markdown.image.${own}`)).toBeTruthy();
+    expect(screen.getByTestId(`auth_image.${own}.loading`)).toBeTruthy();
+    expect(screen.getByText('[pic]')).toBeTruthy();
+    expect(screen.getByText('[ext]')).toBeTruthy();
+    expect(screen.getByText('[linked]')).toBeTruthy();
+    const images = screen.UNSAFE_queryAllByType(Image);
+    expect(images).toHaveLength(1);
+    expect(images[0].props.source.uri).toBe(`https://support.test/api/v1/attachments/${own}`);
+    expect(screen.UNSAFE_queryAllByType(RNImage)).toHaveLength(0);
+  });
+
+  it('fits an inline image to its own aspect ratio once loaded', () => {
+    show(`![own](/api/v1/attachments/${own})`);
+    const image = screen.UNSAFE_getByType(Image);
+    act(() => image.props.onLoad({ cacheType: 'none', source: { url: '', width: 400, height: 200 } }));
+    expect(flat(screen.getByTestId(`auth_image.${own}.loaded`))).toMatchObject({ aspectRatio: 2 });
+    expect(flat(screen.getByTestId(`markdown.image.${own}`))).toMatchObject({ width: 400, maxWidth: '100%' });
+  });
+
+  it('renders tables, strike-through and task lists', () => {
+    show('| a | b |\n|---|---|\n| 1 | ~~2~~ |\n\n- [ ] todo\n- [x] done');
+    expect(screen.getByTestId('markdown.table')).toBeTruthy();
+    expect(flat(screen.getByText('a'))).toMatchObject({ fontFamily: 'Inter_600SemiBold' });
+    expect(flat(screen.getByText('1'))).toMatchObject({ fontFamily: 'Inter_400Regular' });
+    expect(flat(screen.getByText('2'))).toMatchObject({ textDecorationLine: 'line-through' });
+    expect(screen.getByText('\u2610 todo')).toBeTruthy();
+    expect(screen.getByText('\u2611 done')).toBeTruthy();
+  });
+
+  it('routes link taps: portal tickets in the app, web and mail outside, other schemes nowhere', () => {
+    const push = jest.spyOn(navigation, 'push').mockImplementation(() => undefined);
+    show(
+      '[mine](https://support.test/tickets/42/) [rel](/tickets/7) [web](https://other.test/tickets/42) ' +
+        '[mail](mailto:a@b.test) [ftp](ftp://support.test/x) https://bare.test/page',
+    );
+    fireEvent.press(screen.getByText('mine'));
+    fireEvent.press(screen.getByText('rel'));
+    expect(push.mock.calls).toEqual([
+      ['ticket', { number: 42 }],
+      ['ticket', { number: 7 }],
+    ]);
+    fireEvent.press(screen.getByText('web'));
+    fireEvent.press(screen.getByText('mail'));
+    fireEvent.press(screen.getByText('ftp'));
+    fireEvent.press(screen.getByText('https://bare.test/page'));
+    expect(opened.map((o) => o.url)).toEqual([
+      'https://other.test/tickets/42',
+      'mailto:a@b.test',
+      'https://bare.test/page',
+    ]);
+    expect(push).toHaveBeenCalledTimes(2);
+  });
+
+  it('does no markdown work when a bubble re-renders with the same text, colour and ids', () => {
+    // A bubble that re-renders on demand, building a new id set every time.
+    function Bubble() {
+      const [round, setRound] = useState(0);
+      const [text, setText] = useState('hello');
+      return (
+        <>
+          <MessageMarkdown text={text} color="#0A0A0A" attachmentIds={new Set([own])} />
+          <Text onPress={() => setRound(round + 1)}>{`again ${round}`}</Text>
+          <Text onPress={() => setText('hello!')}>edit</Text>
+        </>
+      );
+    }
+    const lex = jest.spyOn(MarkedTokenizer.prototype, 'paragraph');
+    renderWithApp(<Bubble />);
+    const first = lex.mock.calls.length;
+    expect(first).toBeGreaterThan(0);
+    fireEvent.press(screen.getByText('again 0'));
+    expect(screen.getByText('again 1')).toBeTruthy();
+    expect(lex.mock.calls.length).toBe(first);
+    fireEvent.press(screen.getByText('edit'));
+    expect(lex.mock.calls.length).toBeGreaterThan(first);
+  });
+});

@@ -1,0 +1,495 @@
+import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageStyle,
+  type LayoutChangeEvent,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import {
+  MarkedTokenizer,
+  Renderer,
+  useMarkdown,
+  type MarkedStyles,
+  type Token,
+  type Tokens,
+} from 'react-native-marked';
+
+import { config } from '@/config';
+import { opener } from '@/platform/opener/opener';
+import { useServices } from '@/services';
+import { interFont, withAlpha } from '@/theme';
+import { AuthImage } from '@/ui/attachments/viewers';
+import { push } from '@/ui/navigation';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Patterns
+
+const _fence = /^ {0,3}(`{3,}|~{3,})/;
+const _orderedMarker = /^((?: {0,3}>)* {0,3}\d{1,9})([.)])(?=\s|$)/;
+/** An attachment address; group 1 is the attachment id. Global: callers collect every match. */
+export const _inlineImage = /\/api\/v1\/attachments\/([0-9a-fA-F-]{36})/g;
+const singleLineBreak = /(?<!\n)\n(?!\n)/g;
+const ticketPath = /^\/tickets\/(\d+)\/?$/;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Preprocessing
+
+/** Escapes ordered-list markers outside fenced code, so numbered lines keep their own numbers. */
+export function escapeOrderedLists(text: string): string {
+  let fence: string | null = null;
+  return text
+    .split('\n')
+    .map((line) => {
+      const m = _fence.exec(line);
+      if (fence === null) {
+        if (m) {
+          fence = m[1];
+          return line;
+        }
+        return line.replace(_orderedMarker, '$1\\$2');
+      }
+      // Only a fence of the same character and at least the same length closes the block.
+      if (m && m[1][0] === fence[0] && m[1].length >= fence.length) fence = null;
+      return line;
+    })
+    .join('\n');
+}
+
+function prepare(text: string): string {
+  return escapeOrderedLists(text).replace(singleLineBreak, '  \n');
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Links
+
+interface ParsedUri {
+  scheme?: string;
+  host?: string;
+  path: string;
+}
+
+const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const regName = /^[A-Za-z0-9\-._~%!$&'()*+,;=]*$/;
+const ipLiteral = /^\[[0-9A-Fa-f:.vV\-._~!$&'()*+,;=]+\]$/;
+
+/** Generic URI syntax; undefined when the text is not a URI. Scheme and host come out in lower case. */
+function parseUri(text: string): ParsedUri | undefined {
+  let rest = text;
+  let scheme: string | undefined;
+  const delim = rest.search(/[:/?#]/);
+  if (delim >= 0 && rest[delim] === ':') {
+    scheme = rest.slice(0, delim);
+    if (!schemePattern.test(scheme)) return undefined;
+    scheme = scheme.toLowerCase();
+    rest = rest.slice(delim + 1);
+  }
+  let host: string | undefined;
+  if (rest.startsWith('//')) {
+    const end = rest.slice(2).search(/[/?#]/);
+    const authority = end < 0 ? rest.slice(2) : rest.slice(2, 2 + end);
+    rest = end < 0 ? '' : rest.slice(2 + end);
+    const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
+    const m = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(hostPort);
+    if (!m) return undefined;
+    const h = m[1];
+    if (!(h.startsWith('[') ? ipLiteral.test(h) : regName.test(h))) return undefined;
+    host = h.toLowerCase();
+  }
+  const cut = rest.search(/[?#]/);
+  return { scheme, host, path: cut < 0 ? rest : rest.slice(0, cut) };
+}
+
+/** The ticket number of a link to the support portal's ticket page, or undefined. */
+export function ticketLinkNumber(link: string, serverUrl: string = config.serverUrl): number | undefined {
+  const uri = parseUri(link.trim());
+  if (!uri) return undefined;
+  if (uri.scheme !== undefined || uri.host !== undefined) {
+    if (uri.scheme !== 'http' && uri.scheme !== 'https') return undefined;
+    const server = parseUri(serverUrl.trim());
+    if (server?.host === undefined || uri.host !== server.host) return undefined;
+  }
+  const m = ticketPath.exec(uri.path);
+  if (!m) return undefined;
+  const n = Number(m[1]);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** Opens the ticket screen of `number` on top of the current screen. */
+export function openTicketScreen(number: number): void {
+  push('ticket', { number });
+}
+
+function _openLink(href: string | undefined, serverUrl: string): void {
+  if (!href) return;
+  const number = ticketLinkNumber(href, serverUrl);
+  if (number !== undefined) {
+    openTicketScreen(number);
+    return;
+  }
+  const scheme = parseUri(href.trim())?.scheme;
+  if (scheme === 'http' || scheme === 'https' || scheme === 'mailto') void opener.openUrl(href.trim());
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Task lists: the parser drops checkbox tokens, so they become a glyph at the start of the item's text.
+
+const boxGlyph = (checked: boolean) => (checked ? '\u2611 ' : '\u2610 ');
+
+function glyphToken(checked: boolean): Tokens.Text {
+  const glyph = boxGlyph(checked);
+  return { type: 'text', raw: glyph, text: glyph };
+}
+
+class TaskListTokenizer extends MarkedTokenizer {
+  override list(src: string): Tokens.List | undefined {
+    const list = super.list(src);
+    for (const item of list?.items ?? []) {
+      if (item.task) replaceCheckbox(item.tokens);
+    }
+    return list;
+  }
+}
+
+function replaceCheckbox(tokens: Token[]): void {
+  const at = tokens.findIndex((t) => t.type === 'checkbox');
+  if (at >= 0) {
+    const checked = (tokens[at] as Tokens.Checkbox).checked;
+    const next = tokens[at + 1] as (Tokens.Text | Tokens.Paragraph) | undefined;
+    tokens.splice(at, 1);
+    if ((next?.type === 'text' || next?.type === 'paragraph') && next.tokens) {
+      next.tokens.unshift(glyphToken(checked));
+    } else {
+      const t = glyphToken(checked);
+      tokens.splice(at, 0, { ...t, tokens: [glyphToken(checked)] });
+    }
+    return;
+  }
+  // A loose item holds the checkbox inside its first paragraph.
+  const first = tokens[0];
+  if (first && 'tokens' in first && Array.isArray(first.tokens)) {
+    const inner = first.tokens.findIndex((t) => t.type === 'checkbox');
+    if (inner >= 0) {
+      first.tokens[inner] = glyphToken((first.tokens[inner] as Tokens.Checkbox).checked);
+    }
+  }
+}
+
+// One instance serves every parse: lexing is synchronous and the lexer re-binds it each time.
+const tokenizer = new TaskListTokenizer();
+
+// ---------------------------------------------------------------------------------------------------------------
+// Styles
+
+const fontSize = 15;
+
+function markdownStyles(color: string): MarkedStyles {
+  const base: TextStyle = {
+    color,
+    fontSize,
+    lineHeight: fontSize * 1.35,
+    ...interFont(400),
+    fontStyle: 'normal',
+  };
+  const heading = (size: number, weight: 600 | 700): TextStyle => ({
+    ...base,
+    fontSize: size,
+    lineHeight: size * 1.35,
+    ...interFont(weight),
+    marginVertical: 0,
+    paddingBottom: 0,
+    borderBottomWidth: 0,
+  });
+  return {
+    text: base,
+    paragraph: { paddingVertical: 0 },
+    em: { ...base, fontStyle: 'italic' },
+    strong: { ...base, ...interFont(700) },
+    strikethrough: { ...base, textDecorationLine: 'line-through', textDecorationStyle: 'solid' },
+    link: { ...base, textDecorationLine: 'underline' },
+    blockquote: { borderLeftWidth: 0, paddingLeft: 0, opacity: 1 },
+    h1: heading(18, 700),
+    h2: heading(17, 700),
+    h3: heading(16, 600),
+    h4: heading(fontSize, 600),
+    h5: heading(fontSize, 600),
+    h6: heading(fontSize, 600),
+    codespan: {
+      ...base,
+      fontFamily: 'monospace',
+      fontWeight: 'normal',
+      fontSize: 13,
+      backgroundColor: withAlpha(color, 0.1),
+    },
+    code: { backgroundColor: withAlpha(color, 0.08), borderRadius: 6, padding: 8, minWidth: '100%' },
+    codeText: { ...base, fontFamily: 'monospace', fontWeight: 'normal', fontSize: 13, lineHeight: 13 * 1.35 },
+    hr: { borderBottomWidth: 1, borderBottomColor: withAlpha(color, 0.3), marginVertical: 4 },
+    list: {},
+    li: { ...base, flexShrink: 1 },
+    image: {},
+    table: { borderWidth: 1, borderColor: withAlpha(color, 0.3) },
+    tableRow: { flexDirection: 'row' },
+    tableCell: { paddingHorizontal: 6, paddingVertical: 3 },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Rendering
+
+/** The renderer of one (colour, attachment ids) pair: images, links, quotes and tables of message bodies. */
+class MessageRenderer extends Renderer {
+  constructor(
+    private readonly color: string,
+    private readonly attachmentIds: ReadonlySet<string>,
+    private readonly serverUrl: string,
+    private readonly styles: MarkedStyles,
+  ) {
+    super({ selectable: false });
+  }
+
+  /** The id of one of the message's own attachments that `uri` addresses, else undefined. */
+  private ownImageId(uri: string): string | undefined {
+    const address = uri.split('#', 1)[0];
+    const m = new RegExp(_inlineImage.source).exec(address);
+    return m && this.attachmentIds.has(m[1]) ? m[1] : undefined;
+  }
+
+  // Foreign addresses are never handed to an image view: only the alternative text is shown.
+  override image(uri: string, alt?: string): ReactNode {
+    const id = this.ownImageId(uri);
+    if (id === undefined) {
+      return (
+        <Text key={this.getKey()} selectable={false} style={this.styles.text} testID="markdown.image_alt">
+          {`[${alt ?? ''}]`}
+        </Text>
+      );
+    }
+    return <InlineImage key={this.getKey()} id={id} />;
+  }
+
+  override linkImage(href: string, imageUrl: string, alt?: string): ReactNode {
+    const id = this.ownImageId(imageUrl);
+    const onPress = () => _openLink(href, this.serverUrl);
+    if (id === undefined) {
+      return (
+        <Text
+          key={this.getKey()}
+          selectable={false}
+          accessibilityRole="link"
+          onPress={onPress}
+          style={this.styles.link}
+          testID="markdown.image_alt"
+        >
+          {`[${alt ?? ''}]`}
+        </Text>
+      );
+    }
+    return (
+      <Pressable key={this.getKey()} accessibilityRole="link" onPress={onPress}>
+        <InlineImage id={id} />
+      </Pressable>
+    );
+  }
+
+  override link(children: string | ReactNode[], href: string, styles?: TextStyle): ReactNode {
+    return (
+      <Text
+        key={this.getKey()}
+        selectable={false}
+        accessibilityRole="link"
+        onPress={() => _openLink(href, this.serverUrl)}
+        style={styles}
+      >
+        {children}
+      </Text>
+    );
+  }
+
+  // Items come back as siblings; one box keeps the column's block spacing out of the list.
+  override list(
+    ordered: boolean,
+    li: ReactNode[],
+    listStyle?: ViewStyle,
+    textStyle?: TextStyle,
+    startIndex?: number,
+  ): ReactNode {
+    return <View key={this.getKey()}>{super.list(ordered, li, listStyle, textStyle, startIndex)}</View>;
+  }
+
+  // The bar keeps its own colour; only the quoted text is dimmed.
+  override blockquote(children: ReactNode[]): ReactNode {
+    return (
+      <View key={this.getKey()} style={[rendered.quote, { borderLeftColor: withAlpha(this.color, 0.4) }]}>
+        <View style={rendered.quoteBody}>{children}</View>
+      </View>
+    );
+  }
+
+  override table(header: ReactNode[][], rows: ReactNode[][][]): ReactNode {
+    return (
+      <MarkdownTable
+        key={this.getKey()}
+        header={header}
+        rows={rows}
+        borderColor={withAlpha(this.color, 0.3)}
+        headStyle={interFont(600)}
+        cellStyle={this.styles.tableCell}
+      />
+    );
+  }
+}
+
+/** A message's own image, as wide as it is up to the available width, at its own aspect ratio. */
+function InlineImage({ id }: { id: string }) {
+  const [natural, setNatural] = useState<{ width: number; height: number }>();
+  const onSize = useCallback((width: number, height: number) => setNatural({ width, height }), []);
+  // Until the size is known the box asks for all the width it can get, like a placeholder should.
+  const style: ImageStyle = { width: natural?.width ?? 4096, maxWidth: '100%' };
+  return (
+    <View style={[rendered.image, style]} testID={`markdown.image.${id}`}>
+      <AuthImage path={`/api/v1/attachments/${id}`} fit="contain" radius={8} onSize={onSize} />
+    </View>
+  );
+}
+
+/** A grid whose columns take the width of their widest cell; wide tables scroll sideways. */
+function MarkdownTable({
+  header,
+  rows,
+  borderColor,
+  headStyle,
+  cellStyle,
+}: {
+  header: ReactNode[][];
+  rows: ReactNode[][][];
+  borderColor: string;
+  headStyle: TextStyle;
+  cellStyle?: ViewStyle;
+}) {
+  const [widths, setWidths] = useState<number[]>([]);
+  const measured = useMemo(() => new Map<string, number>(), []);
+  const columns = header.length;
+  const onCell = useCallback(
+    (row: number, col: number) => (e: LayoutChangeEvent) => {
+      const key = `${row}:${col}`;
+      const w = Math.ceil(e.nativeEvent.layout.width);
+      if (measured.get(key) === w) return;
+      measured.set(key, w);
+      setWidths((prev) => {
+        let max = 0;
+        for (const [k, v] of measured) if (k.endsWith(`:${col}`)) max = Math.max(max, v);
+        if (prev[col] !== undefined && prev[col] >= max) return prev;
+        const next = prev.slice();
+        next[col] = max;
+        return next;
+      });
+    },
+    [measured],
+  );
+  const renderRow = (cells: ReactNode[][], row: number) => (
+    <View
+      key={row}
+      style={[rendered.tableRow, row > 0 && { borderTopWidth: 1, borderTopColor: borderColor }]}
+    >
+      {Array.from({ length: columns }, (_, col) => (
+        <View
+          key={col}
+          onLayout={onCell(row, col)}
+          style={[
+            cellStyle,
+            widths[col] !== undefined && { minWidth: widths[col] },
+            col > 0 && { borderLeftWidth: 1, borderLeftColor: borderColor },
+          ]}
+        >
+          {row === 0 ? restyle(cells[col], headStyle) : cells[col]}
+        </View>
+      ))}
+    </View>
+  );
+  return (
+    <ScrollView horizontal style={rendered.tableScroll} testID="markdown.table">
+      <View style={{ borderWidth: 1, borderColor }}>
+        {renderRow(header, 0)}
+        {rows.map((r, i) => renderRow(r, i + 1))}
+      </View>
+    </ScrollView>
+  );
+}
+
+// Header cells come pre-rendered in the body's weight; their top-level texts get the head weight.
+function restyle(nodes: ReactNode[] | undefined, style: TextStyle): ReactNode[] {
+  return (nodes ?? []).map((node) => {
+    if (node && typeof node === 'object' && 'props' in node && node.type === Text) {
+      const props = node.props as { style?: TextStyle; children?: ReactNode };
+      const own = StyleSheet.flatten(props.style) ?? {};
+      // Only runs in the regular face take the head's weight: bold stays bold, code stays monospace.
+      const merged = own.fontFamily === interFont(400).fontFamily ? { ...own, ...style } : own;
+      return (
+        <Text key={node.key} style={merged} selectable={false}>
+          {props.children}
+        </Text>
+      );
+    }
+    return node;
+  });
+}
+
+const rendered = StyleSheet.create({
+  column: { alignSelf: 'flex-start', gap: 6 },
+  quote: { borderLeftWidth: 3, paddingLeft: 8 },
+  quoteBody: { opacity: 0.8, gap: 6 },
+  image: { marginVertical: 4 },
+  tableRow: { flexDirection: 'row', alignItems: 'stretch' },
+  tableScroll: { flexGrow: 0 },
+});
+
+function idsKey(ids: ReadonlySet<string>): string {
+  return [...ids].sort().join(',');
+}
+
+function MessageMarkdownView({
+  text,
+  color,
+  attachmentIds,
+}: {
+  text: string;
+  color: string;
+  attachmentIds: ReadonlySet<string>;
+}) {
+  const serverUrl = useServices().api.baseUrl;
+  const key = idsKey(attachmentIds);
+  const value = useMemo(() => prepare(text), [text]);
+  const styles = useMemo(() => markdownStyles(color), [color]);
+  const renderer = useMemo(
+    () => new MessageRenderer(color, new Set(key ? key.split(',') : []), serverUrl, styles),
+    [color, key, serverUrl, styles],
+  );
+  const options = useMemo(() => ({ renderer, styles, tokenizer }), [renderer, styles]);
+  const elements = useMarkdown(value, options);
+  return (
+    <View style={rendered.column} testID="message_markdown">
+      {elements}
+    </View>
+  );
+}
+
+function sameProps(
+  a: { text: string; color: string; attachmentIds: ReadonlySet<string> },
+  b: { text: string; color: string; attachmentIds: ReadonlySet<string> },
+): boolean {
+  if (a.text !== b.text || a.color !== b.color) return false;
+  if (a.attachmentIds === b.attachmentIds) return true;
+  if (a.attachmentIds.size !== b.attachmentIds.size) return false;
+  for (const id of a.attachmentIds) if (!b.attachmentIds.has(id)) return false;
+  return true;
+}
+
+/**
+ * A message body as Markdown in the bubble's text colour. Bubbles re-render often; the same text, colour and
+ * ids render nothing again (the ids are compared by content, not by identity).
+ */
+export const MessageMarkdown = memo(MessageMarkdownView, sameProps);
