@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { format } from 'date-fns';
 import { enUS, ru } from 'date-fns/locale';
 import { useState, type ComponentProps, type ReactNode } from 'react';
