@@ -1,3 +1,284 @@
-export function TicketScreen() {
-  return null;
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Appbar, Menu, Text } from 'react-native-paper';
+
+import type { Api } from '@/api/api';
+import type { Feed, FeedMessage, Ticket } from '@/api/models';
+import { useServices, useSession } from '@/services';
+import { interFont, useAppTheme } from '@/theme';
+import { CallButton } from '@/ui/call_button';
+import {
+  CategoryLabel,
+  confirm,
+  EmptyState,
+  errorText,
+  formatDateTime,
+  OutlinedButton,
+  showError,
+  StatusBadge,
+} from '@/ui/common';
+import { navigatorKey } from '@/ui/navigation';
+import { _Composer } from '@/ui/ticket_screen/composer';
+import { _FeedView } from '@/ui/ticket_screen/feed_view';
+import { _ActualPanel, _ClosedPanel, _ResolvedPanel } from '@/ui/ticket_screen/status_panels';
+import { useUi } from '@/ui/ui_context';
+
+/** An open ticket reloads itself this often, quietly. */
+export const reloadEveryMs = 15_000;
+
+/** Status, category, server and creation time of a ticket. */
+export const _Header = function Header({ ticket }: { ticket: Ticket }) {
+  const ui = useUi();
+  const { l, palette } = ui;
+  const muted = [styles.headerText, { color: palette.mutedForeground }];
+  return (
+    <View testID="ticket_screen.header" style={[styles.header, { borderBottomColor: palette.border }]}>
+      <StatusBadge status={ticket.status} />
+      <CategoryLabel category={ticket.category} />
+      {ticket.serverName !== undefined && <Text style={muted}>{ticket.serverName}</Text>}
+      <Text style={muted}>{l.t('created ', 'создана ') + formatDateTime(ui, ticket.createdAt)}</Text>
+    </View>
+  );
+};
+
+function goBack() {
+  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
 }
+
+/** One ticket: its conversation and what can be done in its current state. */
+export function TicketScreen({ route }: { route: { params: { number: number } } }) {
+  const number = route.params.number;
+  const ui = useUi();
+  const { l, palette } = ui;
+  const theme = useAppTheme();
+  const { api, push } = useServices();
+  const session = useSession();
+  const [feed, setFeed] = useState<Feed>();
+  const [failure, setFailure] = useState<{ error: unknown }>();
+  const [replyTo, setReplyTo] = useState<FeedMessage>();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const { width } = useWindowDimensions();
+  const mounted = useRef(false);
+  // Read by failing loads: a quiet one keeps silent while a feed is on screen.
+  const held = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _load = useCallback(
+    async ({ quiet = false }: { quiet?: boolean } = {}) => {
+      try {
+        const answer = await api.feed(number);
+        if (!mounted.current) return;
+        held.current = true;
+        setFeed(answer);
+        setFailure(undefined);
+        if (answer.ticket.hasUnread) api.markRead(number).catch(() => {});
+      } catch (error) {
+        if (!mounted.current) return;
+        if (!quiet || !held.current) setFailure({ error });
+      }
+    },
+    [api, number],
+  );
+
+  const reload = useCallback(() => _load(), [_load]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only once the answer arrives
+    void _load();
+    const timer = setInterval(() => void _load({ quiet: true }), reloadEveryMs);
+    const unsubscribe = push.foregroundMessages.listen(() => void _load({ quiet: true }));
+    return () => {
+      clearInterval(timer);
+      unsubscribe();
+    };
+  }, [_load, push]);
+
+  const _action = useCallback(
+    async (operation: (api: Api, n: number) => Promise<void>) => {
+      try {
+        await operation(api, number);
+      } catch (e) {
+        if (mounted.current) showError(ui, e);
+        return;
+      }
+      await _load();
+    },
+    [api, number, ui, _load],
+  );
+
+  const _close = useCallback(async () => {
+    const yes = await confirm(
+      ui,
+      l.t('Close the ticket?', 'Закрыть заявку?'),
+      l.t(
+        'A closed ticket cannot be reopened — create a new one if needed.',
+        'Закрытую заявку нельзя переоткрыть — при необходимости создайте новую.',
+      ),
+      l.t('Close ticket', 'Закрыть заявку'),
+    );
+    if (yes) await _action((a, n) => a.closeTicket(n));
+  }, [ui, l, _action]);
+
+  const onReply = useCallback((message: FeedMessage) => setReplyTo(message), []);
+  const onCancelReply = useCallback(() => setReplyTo(undefined), []);
+
+  const appBar = theme.app.appBar;
+  const back = (
+    <Appbar.BackAction onPress={goBack} accessibilityLabel={l.t('Back', 'Назад')} color={appBar.color} />
+  );
+
+  if (!feed) {
+    return (
+      <View testID="ticket_screen" style={[styles.screen, { backgroundColor: palette.background }]}>
+        <Appbar.Header style={appBar.style}>
+          {back}
+          <Appbar.Content
+            title={
+              <Text testID="ticket_screen.title" style={appBar.titleStyle}>
+                #{number}
+              </Text>
+            }
+          />
+        </Appbar.Header>
+        {failure ? (
+          <View testID="ticket_screen.error" style={styles.center}>
+            <EmptyState
+              icon="alert-circle-outline"
+              text={errorText(ui, failure.error)}
+              action={
+                <OutlinedButton testID="ticket_screen.retry" onPress={() => void _load()}>
+                  {l.t('Retry', 'Повторить')}
+                </OutlinedButton>
+              }
+            />
+          </View>
+        ) : (
+          <View style={styles.center}>
+            <ActivityIndicator testID="ticket_screen.loading" />
+          </View>
+        )}
+      </View>
+    );
+  }
+
+  const ticket = feed.ticket;
+  const final = session.dictionaries
+    ? session.dictionaries.isFinal(ticket.status)
+    : ticket.status === 'closed';
+  const open = !final && ticket.status !== 'completed';
+
+  let bottom;
+  if (ticket.status === 'completed') {
+    bottom = (
+      <_ResolvedPanel
+        ticket={ticket}
+        onResolved={() => void _action((a, n) => a.closeTicket(n))}
+        onNotResolved={() => void _action((a, n) => a.reopenTicket(n))}
+        onRated={reload}
+      />
+    );
+  } else if (final) {
+    bottom = <_ClosedPanel ticket={ticket} onRated={reload} />;
+  } else {
+    bottom = (
+      <>
+        {ticket.askActual && (
+          <_ActualPanel
+            onActual={() => void _action((a, n) => a.confirmActual(n))}
+            onNotActual={() => void _action((a, n) => a.declineActual(n))}
+          />
+        )}
+        <_Composer ticketNumber={number} onSent={reload} replyTo={replyTo} onCancelReply={onCancelReply} />
+      </>
+    );
+  }
+
+  return (
+    <View testID="ticket_screen" style={[styles.screen, { backgroundColor: palette.background }]}>
+      {/* The bar's height, inset included, places the menu below it. */}
+      <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
+        <Appbar.Header style={appBar.style}>
+          {back}
+          <Appbar.Content
+            title={
+              <View>
+                <Text
+                  testID="ticket_screen.title"
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  style={appBar.titleStyle}
+                >
+                  {ticket.subject}
+                </Text>
+                <Text
+                  testID="ticket_screen.subtitle"
+                  style={[styles.subtitle, { color: palette.mutedForeground }]}
+                >
+                  #{number}
+                </Text>
+              </View>
+            }
+          />
+          {open && (
+            <Appbar.Action
+              testID="ticket_screen.menu_button"
+              icon="dots-vertical"
+              color={appBar.color}
+              accessibilityLabel={l.t('Menu', 'Меню')}
+              onPress={() => setMenuOpen(true)}
+            />
+          )}
+        </Appbar.Header>
+      </View>
+      {/* Mounted only while open: a menu that starts hidden runs a hide animation whose end unmounts it
+          again if it was opened meanwhile (the first tap after the screen appears did nothing). */}
+      {open && menuOpen && (
+        <Menu visible onDismiss={() => setMenuOpen(false)} anchor={{ x: width, y: headerHeight }}>
+          <Menu.Item
+            testID="ticket_screen.close_menu_item"
+            title={l.t('Close ticket', 'Закрыть заявку')}
+            onPress={() => {
+              setMenuOpen(false);
+              void _close();
+            }}
+          />
+        </Menu>
+      )}
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <_Header ticket={ticket} />
+        {open && session.callsEnabled && (
+          <View style={styles.call}>
+            <CallButton ticketNumber={number} />
+          </View>
+        )}
+        <_FeedView items={feed.items} onReply={open ? onReply : undefined} />
+        {bottom}
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 10,
+    rowGap: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+  },
+  headerText: { fontSize: 12, lineHeight: 16 },
+  subtitle: { fontSize: 12, lineHeight: 16, ...interFont(400) },
+  call: { marginHorizontal: 16, marginTop: 8, marginBottom: 8 },
+});

@@ -1,0 +1,30 @@
+import { StyleSheet } from 'react-native';
+
+import { FilledButton } from '@/ui/common';
+import { push } from '@/ui/navigation';
+import { useUi } from '@/ui/ui_context';
+
+const callGreen = '#059669';
+
+/** Starts a call to support about one ticket. */
+export function CallButton({ ticketNumber }: { ticketNumber: number }) {
+  const { l } = useUi();
+  return (
+    <FilledButton
+      testID="call_button"
+      icon="phone"
+      buttonColor={callGreen}
+      textColor="#FFFFFF"
+      style={styles.button}
+      contentStyle={styles.content}
+      onPress={() => push('call', { ticketNumber })}
+    >
+      {l.t(`Call about ticket #${ticketNumber}`, `Позвонить по заявке #${ticketNumber}`)}
+    </FilledButton>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignSelf: 'stretch' },
+  content: { height: 48 },
+});

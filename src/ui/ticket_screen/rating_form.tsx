@@ -1,0 +1,139 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import type { Ticket } from '@/api/models';
+import { haptics } from '@/platform/haptics/haptics';
+import { useServices } from '@/services';
+import { interFont } from '@/theme';
+import { AppTextInput, FilledButton, showError } from '@/ui/common';
+import { _growingLines } from '@/ui/ticket_screen/composer';
+import { useUi } from '@/ui/ui_context';
+
+const starColor = '#F8A628';
+const starSize = 30;
+
+/** Five stars, the first `count` filled; tappable only with `onTap`. */
+export function _stars(count: number, { onTap }: { onTap?: (i: number) => void } = {}) {
+  return <StarRow count={count} onTap={onTap} />;
+}
+
+function StarRow({ count, onTap }: { count: number; onTap?: (i: number) => void }) {
+  const { l } = useUi();
+  return (
+    <View style={styles.stars}>
+      {[1, 2, 3, 4, 5].map((i) => {
+        const icon = i <= count ? 'star' : 'star-outline';
+        const label = l.t(`${i} of 5`, `${i} из 5`);
+        const testID = `rating_form.star.${i}`;
+        if (!onTap) {
+          return (
+            <View key={i} testID={testID} accessibilityLabel={label} style={styles.star}>
+              <MaterialCommunityIcons name={icon} size={starSize} color={starColor} />
+            </View>
+          );
+        }
+        return (
+          <IconButton
+            key={i}
+            testID={testID}
+            icon={icon}
+            size={starSize}
+            iconColor={starColor}
+            accessibilityLabel={label}
+            style={styles.starButton}
+            onPress={() => {
+              haptics.selection();
+              onTap(i);
+            }}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+/** Rates a resolved or closed ticket; afterwards shows the rating given. */
+export function RatingForm({ ticket, onRated }: { ticket: Ticket; onRated: () => Promise<void> }) {
+  const ui = useUi();
+  const { l, palette } = ui;
+  const { api } = useServices();
+  const [selection, setSelection] = useState(0);
+  const [comment, setComment] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  if (ticket.rating !== undefined) {
+    return (
+      <View style={styles.ratedRow} testID="rating_form.rated">
+        <Text style={{ color: palette.foreground }}>{l.t('Your rating:', 'Ваша оценка:')}</Text>
+        {_stars(ticket.rating)}
+      </View>
+    );
+  }
+
+  const _submit = async () => {
+    // The disabled state lands one render late; a quick second tap must not send twice.
+    if (busy.current) return;
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      await api.rate(ticket.number, selection, comment.trim());
+      await onRated();
+    } catch (e) {
+      if (mounted.current) showError(ui, e);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <View style={styles.form} testID="rating_form">
+      <Text style={[styles.title, { color: palette.foreground }]}>
+        {l.t('Rate the support', 'Оцените работу поддержки')}
+      </Text>
+      {_stars(selection, { onTap: setSelection })}
+      {selection > 0 && (
+        <>
+          <AppTextInput
+            testID="rating_form.comment"
+            value={comment}
+            onChangeText={setComment}
+            placeholder={l.t('Comment (optional)', 'Комментарий (необязательно)')}
+            maxLength={2000}
+            style={styles.comment}
+            {..._growingLines(comment, 1, 3)}
+          />
+          <FilledButton
+            testID="rating_form.submit"
+            disabled={submitting}
+            onPress={() => void _submit()}
+            style={styles.submit}
+          >
+            {l.t('Submit rating', 'Отправить оценку')}
+          </FilledButton>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stars: { flexDirection: 'row', alignItems: 'center' },
+  star: { padding: 2 },
+  starButton: { margin: 0, width: starSize + 8, height: starSize + 8 },
+  ratedRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  form: { alignItems: 'flex-start', alignSelf: 'stretch' },
+  title: { ...interFont(500), marginBottom: 4 },
+  comment: { alignSelf: 'stretch' },
+  submit: { marginTop: 8 },
+});

@@ -1,0 +1,225 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiException } from '@/api/api';
+import type { Feed } from '@/api/models';
+import { makeServices, renderWithApp } from '@test/render';
+
+import { TicketScreen } from './screen';
+import { dictionaries, feedOf, settle, tick } from './test_support';
+
+function setup(options: { feed?: Feed; calls?: boolean; dictionaries?: boolean } = {}) {
+  const services = makeServices();
+  const { api, session } = services;
+  session.callsEnabled = options.calls ?? false;
+  if (options.dictionaries ?? true) session.dictionaries = dictionaries();
+  const feed = jest.spyOn(api, 'feed').mockResolvedValue(options.feed ?? feedOf());
+  const markRead = jest.spyOn(api, 'markRead').mockResolvedValue();
+  const mount = async () => {
+    const view = renderWithApp(<TicketScreen route={{ params: { number: 7 } }} />, { services });
+    await settle();
+    return view;
+  };
+  return { services, api, feed, markRead, mount };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const shown = (id: string) => screen.queryByTestId(id) !== null;
+
+describe('what the bottom area offers', () => {
+  test.each([
+    // status, askActual, calls, dictionaries loaded → panels
+    [
+      'completed',
+      true,
+      true,
+      true,
+      { resolved: true, actual: false, closed: false, composer: false, call: false },
+    ],
+    [
+      'completed',
+      false,
+      false,
+      false,
+      { resolved: true, actual: false, closed: false, composer: false, call: false },
+    ],
+    [
+      'archived',
+      false,
+      true,
+      true,
+      { resolved: false, actual: false, closed: true, composer: false, call: false },
+    ],
+    [
+      'closed',
+      false,
+      true,
+      false,
+      { resolved: false, actual: false, closed: true, composer: false, call: false },
+    ],
+    [
+      'mystery',
+      false,
+      false,
+      true,
+      { resolved: false, actual: false, closed: false, composer: true, call: false },
+    ],
+    [
+      'archived',
+      false,
+      true,
+      false,
+      { resolved: false, actual: false, closed: false, composer: true, call: true },
+    ],
+    [
+      'opened',
+      true,
+      true,
+      true,
+      { resolved: false, actual: true, closed: false, composer: true, call: true },
+    ],
+    [
+      'in_progress',
+      false,
+      false,
+      true,
+      { resolved: false, actual: false, closed: false, composer: true, call: false },
+    ],
+  ])('%s, askActual %s, calls %s, dictionaries %s', async (status, askActual, calls, dicts, expected) => {
+    const t = setup({ feed: feedOf({ status, ask_actual: askActual }), calls, dictionaries: dicts });
+    await t.mount();
+    expect({
+      resolved: shown('resolved_panel'),
+      actual: shown('actual_panel'),
+      closed: shown('closed_panel'),
+      composer: shown('composer'),
+      call: shown('call_button'),
+    }).toEqual(expected);
+    // Only an open ticket can be closed from the menu.
+    expect(shown('ticket_screen.menu_button')).toBe(expected.composer);
+    expect(shown('rating_form')).toBe(expected.resolved || expected.closed);
+  });
+});
+
+test('the app bar shows the subject over the number once a feed is held', async () => {
+  const t = setup();
+  await t.mount();
+  expect(screen.getByTestId('ticket_screen.title')).toHaveTextContent('Printer offline');
+  expect(screen.getByTestId('ticket_screen.subtitle')).toHaveTextContent('#7');
+  expect(screen.getByTestId('ticket_screen.header')).toHaveTextContent('created 05.03.2025, 09:00', {
+    exact: false,
+  });
+});
+
+test('a failed first load shows the error view; Retry keeps it until the answer, then the ticket', async () => {
+  const t = setup();
+  t.feed.mockReset().mockRejectedValueOnce(new ApiException(0, 'network', 'offline'));
+  await t.mount();
+  expect(screen.getByTestId('ticket_screen.title')).toHaveTextContent('#7');
+  expect(screen.getByTestId('ticket_screen.error')).toHaveTextContent(
+    'No connection to the server. Check your internet.',
+    { exact: false },
+  );
+
+  let answer: (f: Feed) => void = () => {};
+  t.feed.mockReturnValueOnce(new Promise<Feed>((resolve) => (answer = resolve)));
+  fireEvent.press(screen.getByTestId('ticket_screen.retry'));
+  await settle();
+  expect(shown('ticket_screen.error')).toBe(true);
+
+  answer(feedOf());
+  await settle();
+  expect(shown('ticket_screen.error')).toBe(false);
+  expect(screen.getByTestId('ticket_screen.title')).toHaveTextContent('Printer offline');
+});
+
+test('reloads quietly every 15 s and on a foreground push; a failing quiet reload keeps the ticket', async () => {
+  const t = setup();
+  await t.mount();
+  expect(t.feed).toHaveBeenCalledTimes(1);
+
+  await tick(15_000);
+  expect(t.feed).toHaveBeenCalledTimes(2);
+
+  t.feed.mockRejectedValueOnce(new ApiException(503, 'http_503', 'down'));
+  t.services.push.foregroundMessages.add({ data: { ticket_number: '99' } });
+  await settle();
+  expect(t.feed).toHaveBeenCalledTimes(3);
+  expect(screen.getByTestId('ticket_screen.title')).toHaveTextContent('Printer offline');
+  expect(shown('ticket_screen.error')).toBe(false);
+  expect(shown('notice')).toBe(false);
+});
+
+describe('read marks', () => {
+  test('an unread ticket is marked read by every load, quiet ones too; failures are ignored', async () => {
+    const t = setup({ feed: feedOf({ has_unread: true }) });
+    t.markRead.mockRejectedValue(new ApiException(0, 'network', 'offline'));
+    await t.mount();
+    expect(t.markRead).toHaveBeenCalledTimes(1);
+    expect(t.markRead).toHaveBeenLastCalledWith(7);
+
+    await tick(15_000);
+    await tick(15_000);
+    expect(t.markRead).toHaveBeenCalledTimes(3);
+    expect(shown('notice')).toBe(false);
+  });
+
+  test('a read ticket sends no read mark', async () => {
+    const t = setup();
+    await t.mount();
+    await tick(15_000);
+    expect(t.feed).toHaveBeenCalledTimes(2);
+    expect(t.markRead).not.toHaveBeenCalled();
+  });
+});
+
+describe('ticket operations', () => {
+  test('a failed operation shows its error text and reloads nothing', async () => {
+    const t = setup({ feed: feedOf({ status: 'completed' }) });
+    const close = jest
+      .spyOn(t.api, 'closeTicket')
+      .mockRejectedValue(new ApiException(409, 'ticket_closed', 'x'));
+    await t.mount();
+
+    fireEvent.press(screen.getByTestId('resolved_panel.resolved'));
+    await settle();
+    expect(close).toHaveBeenCalledWith(7);
+    expect(screen.getByTestId('notice')).toHaveTextContent('The ticket is closed — create a new one');
+    expect(t.feed).toHaveBeenCalledTimes(1);
+    expect(shown('resolved_panel')).toBe(true);
+  });
+
+  test('"Not resolved" reopens and reloads: the reopened ticket gets the composer back', async () => {
+    const t = setup({ feed: feedOf({ status: 'completed' }) });
+    const reopen = jest.spyOn(t.api, 'reopenTicket').mockResolvedValue();
+    await t.mount();
+    t.feed.mockResolvedValue(feedOf({ status: 'opened' }));
+
+    fireEvent.press(screen.getByTestId('resolved_panel.not_resolved'));
+    await settle();
+    expect(reopen).toHaveBeenCalledWith(7);
+    expect(t.feed).toHaveBeenCalledTimes(2);
+    expect(shown('composer')).toBe(true);
+    expect(shown('resolved_panel')).toBe(false);
+  });
+
+  test.each([
+    ['cancel', 0],
+    ['confirm', 1],
+  ])('closing from the menu asks first (%s)', async (answer, closes) => {
+    const t = setup();
+    const close = jest.spyOn(t.api, 'closeTicket').mockResolvedValue();
+    await t.mount();
+
+    fireEvent.press(screen.getByTestId('ticket_screen.menu_button'));
+    // Menu items vanish shortly after opening under jest: press in the same tick.
+    fireEvent.press(screen.getByTestId('ticket_screen.close_menu_item'));
+    await settle();
+    expect(screen.getByText('Close the ticket?')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(`confirm_dialog.${answer}`));
+    await settle();
+    expect(close).toHaveBeenCalledTimes(closes);
+    expect(t.feed).toHaveBeenCalledTimes(1 + closes);
+  });
+});
