@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
 import { LoginPage } from './pages/login_page';
+import { TicketPage } from './pages/ticket_page';
 import { TicketsPage } from './pages/tickets_page';
 
 const serverUrl = process.env.E2E_SERVER_URL ?? 'http://127.0.0.1:8787';
@@ -36,7 +37,13 @@ export const demo = {
   grouped: '1234-5678-9012',
 };
 
-type Fixtures = { dev: DevControl; login: LoginPage; tickets: TicketsPage; signedIn: TicketsPage };
+type Fixtures = {
+  dev: DevControl;
+  login: LoginPage;
+  tickets: TicketsPage;
+  ticket: TicketPage;
+  signedIn: TicketsPage;
+};
 
 export const test = base.extend<Fixtures>({
   dev: async ({}, use) => {
@@ -50,6 +57,9 @@ export const test = base.extend<Fixtures>({
   },
   tickets: async ({ page }, use) => {
     await use(new TicketsPage(page));
+  },
+  ticket: async ({ page }, use) => {
+    await use(new TicketPage(page));
   },
   // Signed in as the demo customer, on the tickets screen.
   signedIn: async ({ page, login, tickets }, use) => {

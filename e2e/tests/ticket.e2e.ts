@@ -1,0 +1,86 @@
+import { expect, test } from '../fixtures';
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+  authorization: 'present' | 'absent';
+}
+
+test('a quote far up the long conversation scrolls to its message and highlights it', async ({
+  signedIn: tickets,
+  ticket,
+}) => {
+  await tickets.card(4102).click();
+  await ticket.expectTicket(4102);
+  // The newest message quotes the first question of the conversation.
+  await ticket.quote(69).click();
+  await expect(ticket.highlighted(2)).toBeVisible();
+  await expect(ticket.bubble(2)).toBeInViewport();
+  await expect(ticket.highlighted(2)).toHaveCount(0, { timeout: 5000 });
+});
+
+test('a ticket link in a message opens that ticket inside the app', async ({ signedIn: tickets, ticket }) => {
+  await tickets.card(4102).click();
+  await ticket.expectTicket(4102);
+  const link = ticket.bubble(59).getByText('#4104');
+  await link.scrollIntoViewIfNeeded();
+  await link.click();
+  await ticket.expectTicket(4104);
+});
+
+test('an inline attachment image loads with the authorization header', async ({
+  signedIn: tickets,
+  ticket,
+  dev,
+}) => {
+  await tickets.card(4102).click();
+  await ticket.expectTicket(4102);
+  const bubble = ticket.bubble(54);
+  await bubble.scrollIntoViewIfNeeded();
+  await expect(bubble.locator('[data-testid^="auth_image."][data-testid$=".loaded"]').first()).toBeVisible();
+  const { items: requests } = await dev.get<{ items: LoggedRequest[] }>(
+    'requests?path_prefix=/api/v1/attachments/',
+  );
+  expect(requests.length).toBeGreaterThan(0);
+  expect(requests.every((r) => r.authorization === 'present')).toBe(true);
+});
+
+test('confirming a resolution and rating it', async ({ signedIn: tickets, ticket, page }) => {
+  await tickets.card(4106).click();
+  await ticket.expectTicket(4106);
+  await expect(page.getByTestId('resolved_panel')).toBeVisible();
+  await page.getByTestId('rating_form.star.4').click();
+  await page.getByTestId('rating_form.comment').fill('  Quick and clear  ');
+  await page.getByTestId('rating_form.submit').click();
+  await expect(page.getByTestId('rating_form.rated')).toBeVisible();
+  await page.getByTestId('resolved_panel.resolved').click();
+  await expect(page.getByTestId('closed_panel')).toBeVisible();
+  await expect(page.getByTestId('composer')).toHaveCount(0);
+});
+
+test('answering "Yes, relevant" removes the question and keeps the composer', async ({
+  signedIn: tickets,
+  ticket,
+  page,
+}) => {
+  await tickets.card(4104).click();
+  await ticket.expectTicket(4104);
+  await expect(page.getByTestId('actual_panel')).toBeVisible();
+  await page.getByTestId('actual_panel.yes').click();
+  await expect(page.getByTestId('actual_panel')).toHaveCount(0);
+  await expect(page.getByTestId('composer')).toBeVisible();
+});
+
+test('a failed action shows its message and keeps the screen', async ({
+  signedIn: tickets,
+  ticket,
+  page,
+  dev,
+}) => {
+  await tickets.card(4106).click();
+  await ticket.expectTicket(4106);
+  await dev.call('fail', { count: 1, mode: '500', path_prefix: '/api/v1/tickets/4106/close' });
+  await page.getByTestId('resolved_panel.resolved').click();
+  await expect(ticket.notice()).toContainText('The server is temporarily unavailable, try again later');
+  await expect(page.getByTestId('resolved_panel')).toBeVisible();
+});
