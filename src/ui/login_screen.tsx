@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, HelperText, Text, type TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import { useServices } from '@/services';
 import { interFont, useAppTheme } from '@/theme';
 import { AppTextInput, errorText, FilledButton, Logo, OutlinedButton, TextButton } from '@/ui/common';
 import { pushForResult } from '@/ui/navigation';
-import { useUi } from '@/ui/ui_context';
+import { useMounted, useUi } from '@/ui/ui_context';
 
 const codeDigits = 12;
 
@@ -57,13 +57,7 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // After every edit the cursor goes after the rewritten text. Browsers do that themselves when a
   // controlled value is replaced; a native field keeps its own caret, which the inserted "-" would shift.

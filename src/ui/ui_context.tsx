@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode, type RefObject } from 'react';
 
 import type { L } from '@/l10n/l10n';
 import type { Palette } from '@/theme';
@@ -29,4 +29,16 @@ export function useUi(): Ui {
   const ui = useContext(UiContext);
   if (!ui) throw new Error('useUi outside the app root');
   return ui;
+}
+
+/** True while the calling view is shown; checked after every await before state changes. */
+export function useMounted(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }

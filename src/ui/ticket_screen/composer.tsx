@@ -11,7 +11,7 @@ import { useServices } from '@/services';
 import { interFont } from '@/theme';
 import { AppTextInput, showError } from '@/ui/common';
 import { _attachmentLabel, authorLabel, highlightColor } from '@/ui/ticket_screen/bubble';
-import { useUi } from '@/ui/ui_context';
+import { useMounted, useUi } from '@/ui/ui_context';
 
 const lineHeight = 20;
 
@@ -109,20 +109,13 @@ export const _Composer = function Composer({
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const busy = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const input = useRef<{ focus(): void } | null>(null);
   const setInput = useCallback((field: { focus(): void } | null) => {
     input.current = field;
   }, []);
   const replyId = replyTo?.id;
   const previousReplyId = useRef<number | undefined>(undefined);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // A newly chosen reply target opens the keyboard; dropping it leaves the focus alone.
   useEffect(() => {

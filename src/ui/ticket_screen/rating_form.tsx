@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
@@ -9,7 +9,7 @@ import { useServices } from '@/services';
 import { interFont } from '@/theme';
 import { AppTextInput, FilledButton, showError } from '@/ui/common';
 import { _growingLines } from '@/ui/ticket_screen/composer';
-import { useUi } from '@/ui/ui_context';
+import { useMounted, useUi } from '@/ui/ui_context';
 
 const starColor = '#F8A628';
 const starSize = 30;
@@ -63,13 +63,7 @@ export function RatingForm({ ticket, onRated }: { ticket: Ticket; onRated: () =>
   const [comment, setComment] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const busy = useRef(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   if (ticket.rating !== undefined) {
     return (
