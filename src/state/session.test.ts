@@ -66,6 +66,14 @@ describe('restore', () => {
     expect(registerPush).not.toHaveBeenCalled();
   });
 
+  test('unreadable storage: logged out instead of a splash that never ends', async () => {
+    const { session, store, states } = setup({}, { device_token: 'stored' });
+    store.failWith = new Error('keystore');
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await session.restore();
+    expect(states).toEqual([SessionState.loggedOut]);
+  });
+
   test('no network: stays logged in without customer; push registration still runs', async () => {
     const { session, registerPush } = setup(
       { me: jest.fn(async () => Promise.reject(offline())), dictionaries: jest.fn(async () => Promise.reject(offline())) },

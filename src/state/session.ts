@@ -54,9 +54,16 @@ export class Session extends Listenable {
   }
 
   async restore(): Promise<void> {
-    const token = await this._store.get(tokenKey, 'token');
-    this.name = (await this._store.get(nameKey, 'default')) ?? '';
-    this.phone = (await this._store.get(phoneKey, 'default')) ?? '';
+    let token: string | null;
+    try {
+      token = await this._store.get(tokenKey, 'token');
+      this.name = (await this._store.get(nameKey, 'default')) ?? '';
+      this.phone = (await this._store.get(phoneKey, 'default')) ?? '';
+    } catch (e) {
+      // Unreadable storage must not keep the splash forever: start signed out.
+      console.warn(`session: stored sign-in unreadable (${String(e)})`);
+      token = null;
+    }
     if (!token) {
       this._set(SessionState.loggedOut);
       return;
