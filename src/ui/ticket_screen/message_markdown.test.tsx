@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Image as RNImage, StyleSheet, Text } from 'react-native';
+import { Dimensions, Image as RNImage, StyleSheet, Text } from 'react-native';
 import { MarkedTokenizer } from 'react-native-marked';
 
 import * as navigation from '@/ui/navigation';
@@ -103,12 +103,19 @@ describe('MessageMarkdown', () => {
     expect(screen.UNSAFE_queryAllByType(RNImage)).toHaveLength(0);
   });
 
-  it('fits an inline image to its own aspect ratio once loaded', () => {
+  // The widest bubble leaves 85 % of the screen less 24 points of padding.
+  const room = () => Math.floor(Dimensions.get('window').width * 0.85) - 24;
+
+  it.each([
+    ['a small picture keeps its width', 200, 100, () => 200],
+    ['a wide picture shrinks to the bubble', 4000, 2000, room],
+  ])('fits an inline image to its own aspect ratio once loaded: %s', (_, width, height, expected) => {
     show(`![own](/api/v1/attachments/${own})`);
+    expect(flat(screen.getByTestId(`markdown.image.${own}`))).toMatchObject({ width: room() });
     const image = screen.UNSAFE_getByType(Image);
-    act(() => image.props.onLoad({ cacheType: 'none', source: { url: '', width: 400, height: 200 } }));
+    act(() => image.props.onLoad({ cacheType: 'none', source: { url: '', width, height } }));
     expect(flat(screen.getByTestId(`auth_image.${own}.loaded`))).toMatchObject({ aspectRatio: 2 });
-    expect(flat(screen.getByTestId(`markdown.image.${own}`))).toMatchObject({ width: 400, maxWidth: '100%' });
+    expect(flat(screen.getByTestId(`markdown.image.${own}`))).toMatchObject({ width: expected() });
   });
 
   it('renders tables, strike-through and task lists', () => {

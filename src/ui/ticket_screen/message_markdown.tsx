@@ -4,8 +4,8 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
-  type ImageStyle,
   type LayoutChangeEvent,
   type TextStyle,
   type ViewStyle,
@@ -347,11 +347,14 @@ class MessageRenderer extends Renderer {
 function InlineImage({ id }: { id: string }) {
   const [natural, setNatural] = useState<{ width: number; height: number }>();
   const onSize = useCallback((width: number, height: number) => setNatural({ width, height }), []);
-  // Until the size is known the box asks for all the width it can get, like a placeholder should.
-  const style: ImageStyle = { width: natural?.width ?? 4096, maxWidth: '100%' };
+  // A bubble shrinks to its content, so percentages inside it have nothing to refer to: the room is that
+  // of the widest bubble (85 % of the screen less 12 points of padding on each side).
+  const { width: screen } = useWindowDimensions();
+  const room = Math.max(0, Math.floor(screen * 0.85) - 24);
+  const width = natural ? Math.min(natural.width, room) : room;
   return (
-    <View style={[rendered.image, style]} testID={`markdown.image.${id}`}>
-      <AuthImage path={`/api/v1/attachments/${id}`} fit="contain" radius={8} onSize={onSize} />
+    <View style={[rendered.image, { width }]} testID={`markdown.image.${id}`}>
+      <AuthImage path={`/api/v1/attachments/${id}`} fit="contain" width={width} radius={8} onSize={onSize} />
     </View>
   );
 }
