@@ -69,3 +69,19 @@ test('an unpaid customer sees the notice; a paid one does not', async ({ login, 
   await tickets.expectShown();
   await expect(tickets.unpaidNotice()).toHaveCount(0);
 });
+
+test('leaving a ticket reloads the lists', async ({ signedIn: tickets, ticket, dev }) => {
+  type Logged = { id: number; path: string };
+  const ticketPages = async (since = 0) => {
+    const { items } = await dev.get<{ items: Logged[] }>(
+      `requests?since=${since}&path_prefix=/api/v1/tickets`,
+    );
+    return items.filter((r) => r.path === '/api/v1/tickets');
+  };
+  await tickets.card(4101).click();
+  await ticket.expectTicket(4101);
+  const last = (await ticketPages()).at(-1)!.id;
+  await ticket.root().getByLabel('Back').first().click();
+  await tickets.expectShown();
+  await expect.poll(async () => (await ticketPages(last)).length).toBeGreaterThan(0);
+});
