@@ -357,12 +357,35 @@ export function AudioTile({ attachment, color }: { attachment: Attachment; color
 
 type GalleryProps = { route: { params: RootStackParamList['gallery'] } };
 
+/** The black top bar of the full-screen viewers: back, a title, and "Open in app". */
+function ViewerBar({ testID, title, onOpen }: { testID: string; title: string; onOpen: () => void }) {
+  const ui = useUi();
+  const insets = useSafeAreaInsets();
+  return (
+    <Appbar.Header style={styles.darkBar} statusBarHeight={insets.top}>
+      <Appbar.BackAction
+        color={white}
+        onPress={goBack}
+        accessibilityLabel={ui.l.t('Back', 'Назад')}
+        testID={`${testID}.back`}
+      />
+      <Appbar.Content title={title} color={white} titleStyle={styles.videoTitle} />
+      <Appbar.Action
+        icon="open-in-new"
+        color={white}
+        accessibilityLabel={openInAppLabel(ui)}
+        onPress={onOpen}
+        testID={`${testID}.open_in_app`}
+      />
+    </Appbar.Header>
+  );
+}
+
 /** A message's images full screen: a pager with pinch zoom, and "Open in app" for the current one. */
 export function ImageGallery({ route }: GalleryProps) {
   const ui = useUi();
   const { api } = useServices();
   const isShown = useShown();
-  const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const images = route.params.attachments;
   const initialIndex = Math.min(Math.max(0, route.params.index), Math.max(0, images.length - 1));
@@ -388,22 +411,11 @@ export function ImageGallery({ route }: GalleryProps) {
   const shown = images[current];
   return (
     <View style={styles.black} testID="image_gallery">
-      <Appbar.Header style={styles.darkBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction
-          color={white}
-          onPress={goBack}
-          accessibilityLabel={ui.l.t('Back', 'Назад')}
-          testID="image_gallery.back"
-        />
-        <Appbar.Content title="" />
-        <Appbar.Action
-          icon="open-in-new"
-          color={white}
-          accessibilityLabel={openInAppLabel(ui)}
-          onPress={() => shown && void openAttachment(ui, api, shown, isShown)}
-          testID="image_gallery.open_in_app"
-        />
-      </Appbar.Header>
+      <ViewerBar
+        testID="image_gallery"
+        title=""
+        onOpen={() => shown && void openAttachment(ui, api, shown, isShown)}
+      />
       <View style={styles.flex} onLayout={onLayout} testID="image_gallery.pager">
         {size && size.width > 0 && (
           <FlatList
@@ -557,7 +569,6 @@ export function VideoScreen({ route }: VideoProps) {
   const ui = useUi();
   const { api } = useServices();
   const isShown = useShown();
-  const insets = useSafeAreaInsets();
   const headers = useAuthHeaders(api);
   const url = api.uri(attachmentPath(attachment));
   const [phase, setPhase] = useState<'preparing' | 'ready' | 'failed'>('preparing');
@@ -629,22 +640,11 @@ export function VideoScreen({ route }: VideoProps) {
 
   return (
     <View style={styles.black} testID="video_screen">
-      <Appbar.Header style={styles.darkBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction
-          color={white}
-          onPress={goBack}
-          accessibilityLabel={ui.l.t('Back', 'Назад')}
-          testID="video_screen.back"
-        />
-        <Appbar.Content title={attachment.name} color={white} titleStyle={styles.videoTitle} />
-        <Appbar.Action
-          icon="open-in-new"
-          color={white}
-          accessibilityLabel={openInAppLabel(ui)}
-          onPress={() => void openAttachment(ui, api, attachment, isShown)}
-          testID="video_screen.open_in_app"
-        />
-      </Appbar.Header>
+      <ViewerBar
+        testID="video_screen"
+        title={attachment.name}
+        onOpen={() => void openAttachment(ui, api, attachment, isShown)}
+      />
       <View
         style={[styles.flex, styles.centre]}
         onLayout={(e) => setBody({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
