@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
@@ -9,20 +8,27 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api } from '@/api/api';
 import { config } from '@/config';
-import { LContext, lFor, resolveLanguage } from '@/l10n/l10n';
+import { lFor, resolveLanguage } from '@/l10n/l10n';
 import { deviceLocale } from '@/platform/locale/locale';
 import { Push } from '@/push';
 import { AppServicesContext, usePrefs, useServices, useSession, type AppServices } from '@/services';
 import { Prefs } from '@/state/prefs';
 import { Session, SessionState } from '@/state/session';
-import { buildTheme, interFont, interFonts, navigationTheme, withReducedMotion, type Brightness } from '@/theme';
+import {
+  buildTheme,
+  interFont,
+  interFonts,
+  navigationTheme,
+  withReducedMotion,
+  type Brightness,
+} from '@/theme';
 import { Logo, OutlinedButton, TextButton } from '@/ui/common';
-import { useDialogHost, useNoticeHost } from '@/ui/hosts';
+import { paperSettings, UiScope } from '@/ui/hosts';
 import { LoginScreen } from '@/ui/login_screen';
 import { navigatorKey } from '@/ui/navigation';
 import { AppStack } from '@/ui/routes';
 import { TicketsScreen } from '@/ui/tickets_screen/screen';
-import { UiContext, useUi, type Ui } from '@/ui/ui_context';
+import { useUi } from '@/ui/ui_context';
 
 /** Creates the shared objects, shows the app, then restores the stored sign-in. */
 export async function main(show: (services: AppServices) => void = showApp): Promise<void> {
@@ -111,10 +117,7 @@ function ThemedApp() {
   }, [l]);
 
   return (
-    <PaperProvider
-      theme={theme}
-      settings={{ icon: (props) => <MaterialCommunityIcons {...(props as object)} name={props.name as never} /> }}
-    >
+    <PaperProvider theme={theme} settings={paperSettings}>
       <UiScope l={l} theme={theme} reduceMotion={reduceMotion}>
         <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
         <NavigationContainer ref={navigatorKey} theme={navTheme} documentTitle={{ enabled: false }}>
@@ -131,34 +134,6 @@ function ThemedApp() {
 // Place of the incoming-call host, which wraps the navigator once calls are in.
 function IncomingCallHostPlace({ children }: { children: ReactNode }) {
   return <>{children}</>;
-}
-
-function UiScope({
-  l,
-  theme,
-  reduceMotion,
-  children,
-}: {
-  l: Ui['l'];
-  theme: ReturnType<typeof buildTheme>;
-  reduceMotion: boolean;
-  children: ReactNode;
-}) {
-  const notice = useNoticeHost();
-  const dialog = useDialogHost();
-  const ui = useMemo<Ui>(
-    () => ({ l, palette: theme.app.palette, reduceMotion, notices: notice.notices, dialogs: dialog.dialogs }),
-    [l, theme, reduceMotion, notice.notices, dialog.dialogs],
-  );
-  return (
-    <LContext.Provider value={l}>
-      <UiContext.Provider value={ui}>
-        {children}
-        {dialog.view}
-        {notice.view}
-      </UiContext.Provider>
-    </LContext.Provider>
-  );
 }
 
 /** Fades the old background out over 200 ms when the brightness changes. */
@@ -234,4 +209,3 @@ const styles = StyleSheet.create({
   blocked: { padding: 24, alignItems: 'center' },
   blockedTitle: { fontSize: 20, ...interFont(600) },
 });
-

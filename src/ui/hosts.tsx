@@ -1,7 +1,15 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Portal, Snackbar } from 'react-native-paper';
+import { Portal, Snackbar, type PaperProvider } from 'react-native-paper';
 
-import type { Dialogs, Notices } from '@/ui/ui_context';
+import { LContext, type L } from '@/l10n/l10n';
+import type { AppTheme } from '@/theme';
+import { UiContext, type Dialogs, type Notices, type Ui } from '@/ui/ui_context';
+
+/** Paper draws its icons from the one icon set the app ships. */
+export const paperSettings: NonNullable<Parameters<typeof PaperProvider>[0]['settings']> = {
+  icon: (props) => <MaterialCommunityIcons {...(props as object)} name={props.name as never} />,
+};
 
 /** One snack bar at a time; later notices wait for the one showing. */
 export function useNoticeHost(): { notices: Notices; view: ReactNode } {
@@ -66,4 +74,33 @@ export function useDialogHost(): { dialogs: Dialogs; view: ReactNode } {
     </Portal>
   );
   return { dialogs, view };
+}
+
+/** The texts and the view context of the tree below, with its notice area and dialog host. */
+export function UiScope({
+  l,
+  theme,
+  reduceMotion,
+  children,
+}: {
+  l: L;
+  theme: AppTheme;
+  reduceMotion: boolean;
+  children: ReactNode;
+}) {
+  const notice = useNoticeHost();
+  const dialog = useDialogHost();
+  const ui = useMemo<Ui>(
+    () => ({ l, palette: theme.app.palette, reduceMotion, notices: notice.notices, dialogs: dialog.dialogs }),
+    [l, theme, reduceMotion, notice.notices, dialog.dialogs],
+  );
+  return (
+    <LContext.Provider value={l}>
+      <UiContext.Provider value={ui}>
+        {children}
+        {dialog.view}
+        {notice.view}
+      </UiContext.Provider>
+    </LContext.Provider>
+  );
 }
