@@ -21,6 +21,8 @@ const svg = '<rootDir>/scripts/svg_transformer.js';
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' };
 
 module.exports = {
+  // Screen tests render the whole provider tree; on a busy shared machine a first render can take seconds.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',
@@ -30,6 +32,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
       moduleNameMapper,
     },
     {

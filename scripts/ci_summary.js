@@ -21,7 +21,8 @@ if (jest) {
 }
 const e2e = read('e2e.json');
 if (e2e?.stats) {
-  passed += e2e.stats.expected;
+  // A test that failed once and passed on its retry counts as passed.
+  passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
   failed += e2e.stats.unexpected;
 }
 console.log(`${passed} passed, ${failed} failed`);
