@@ -5,14 +5,13 @@
 // measured with a Profiler. It prints figures and asserts nothing about them.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler, useEffect, useState, type ComponentType } from 'react';
-import { FlatList, View } from 'react-native';
 
-import { FeedItem, FeedMessage, type FeedEvent } from '@/api/models';
-import { _Bubble, type BubbleProps } from '@/ui/ticket_screen/bubble';
-import { _DayDivider, _EventLine, _FeedView, type FeedEntry } from '@/ui/ticket_screen/feed_view';
+import { FeedItem, FeedMessage } from '@/api/models';
+import { _FeedView, type FeedEntry } from '@/ui/ticket_screen/feed_view';
 import { renderWithApp } from '@test/render';
 
 import { feedItemsJson } from './feed_view.bench.fixture';
+import { PlainFeed, sameDay } from './plain_feed';
 
 // Every fixture message has a body, so drawn bodies count drawn bubbles.
 const drawn = { bodies: 0 };
@@ -40,43 +39,6 @@ const viewport = 800;
 const json = feedItemsJson({ count });
 /** A quiet reload: the same answer parsed again, so every record is a new object. */
 const parse = (): FeedEntry[] => json.map((j) => FeedItem.parse(j));
-
-// The bubble as it is, without the memo the feed view relies on.
-const PlainBubble = (_Bubble as unknown as { type: ComponentType<BubbleProps> }).type;
-
-function sameDay(a: Date, b: Date) {
-  return a.toDateString() === b.toDateString();
-}
-
-function PlainFeed({ items }: { items: readonly FeedEntry[] }) {
-  const list = [...items].reverse();
-  return (
-    <FlatList
-      testID="plain_feed"
-      inverted
-      data={list}
-      keyExtractor={(item) => (item instanceof FeedMessage ? `m${item.id}` : `e${item.id}`)}
-      contentContainerStyle={{ padding: 12 }}
-      renderItem={({ item, index }) => (
-        <View>
-          {(index === list.length - 1 || !sameDay(list[index + 1].createdAt, item.createdAt)) && (
-            <_DayDivider date={item.createdAt} />
-          )}
-          {item instanceof FeedMessage ? (
-            <PlainBubble
-              message={item}
-              highlighted={false}
-              onReply={() => {}}
-              onQuoteTap={item.replyTo ? () => {} : undefined}
-            />
-          ) : (
-            <_EventLine event={item as FeedEvent} />
-          )}
-        </View>
-      )}
-    />
-  );
-}
 
 function FeedViewUnderTest({ items }: { items: readonly FeedEntry[] }) {
   return <_FeedView items={items} onReply={() => {}} />;

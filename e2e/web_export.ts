@@ -10,12 +10,12 @@ export const placeholderOrigin = 'http://127.0.0.1:59999';
 
 const root = path.resolve(__dirname, '..');
 
-export function buildWebExport(outDir: string): Promise<void> {
+export function buildWebExport(outDir: string, env: Record<string, string> = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_PUBLIC_SERVER_URL: placeholderOrigin, CI: '1' },
+      env: { ...process.env, EXPO_PUBLIC_SERVER_URL: placeholderOrigin, CI: '1', ...env },
     });
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export exited ${code}`))));
   });

@@ -1,0 +1,165 @@
+// Mounts one list (?list=feed or ?list=plain) with the seeded conversation inside the app's providers, drives
+// it as a user would (first screen, a scroll to the oldest message, quiet reloads with unchanged data) and
+// leaves the figures in window.__bench for the runner.
+import { Profiler, useEffect, useMemo, useState } from 'react';
+import { Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Api } from '@/api/api';
+import { FeedItem } from '@/api/models';
+import { lFor } from '@/l10n/l10n';
+import { Push } from '@/push';
+import { AppServicesContext, type AppServices } from '@/services';
+import { Prefs } from '@/state/prefs';
+import { Session } from '@/state/session';
+import { buildTheme } from '@/theme';
+import { paperSettings, UiScope } from '@/ui/hosts';
+import { _FeedView, type FeedEntry } from '@/ui/ticket_screen/feed_view';
+
+import { feedItemsJson } from '../feed_view.bench.fixture';
+import { PlainFeed } from '../plain_feed';
+
+export interface BenchFigures {
+  list: string;
+  /** From the bundle's start (records parsed, list mounted) to the first painted frame. */
+  firstPaintMs: number;
+  /** From the bundle's start until the list stops building rows on its own. */
+  settledMs: number;
+  /** React render time (Profiler) until then. */
+  firstRenderMs: number;
+  /** Scrolling from the newest message until the oldest one is on screen. */
+  scrollMs: number;
+  scrollRenderMs: number;
+  /** The longest gap between two frames while scrolling. */
+  longestFrameMs: number;
+  /** One quiet reload with the same data: render time and time to the next frame. */
+  reloadRenderMs: number;
+  reloadMs: number;
+  /** Rows in the DOM at the end: what the list keeps built. */
+  rowsBuilt: number;
+}
+
+declare global {
+  interface Window {
+    __bench?: BenchFigures | { error: string };
+  }
+}
+
+const json = feedItemsJson({ count: 2000 });
+// Figures of the first screen count from here: the answer is there, its records are not yet parsed.
+const startedAt = performance.now();
+const parse = (): FeedEntry[] => json.map((j) => FeedItem.parse(j));
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function services(): AppServices {
+  const api = new Api({
+    baseUrl: 'http://127.0.0.1:9',
+    client: () => Promise.reject(new TypeError('offline')),
+  });
+  return { api, session: new Session(api), prefs: new Prefs(), push: new Push(api) };
+}
+
+const stats = { renderMs: 0, lastCommit: 0 };
+
+/** Waits until React has committed nothing for `quietMs`. */
+async function settle(quietMs = 300) {
+  for (;;) {
+    await sleep(50);
+    if (performance.now() - stats.lastCommit >= quietMs) return;
+  }
+}
+
+async function run(list: string, setItems: (items: FeedEntry[]) => void, mountedAt: number) {
+  await frame();
+  const firstPaintMs = performance.now() - mountedAt;
+  await settle();
+  const settledMs = stats.lastCommit - mountedAt;
+  const firstRenderMs = stats.renderMs;
+
+  const scroller = document.querySelector<HTMLElement>(
+    `[data-testid="${list === 'feed' ? 'feed_view' : 'plain_feed'}"]`,
+  );
+  if (!scroller) throw new Error('list not found');
+  stats.renderMs = 0;
+  let longestFrameMs = 0;
+  const scrollStart = performance.now();
+  let last = await frame();
+  // Inverted: the oldest message lies at the far end of the scroll range.
+  for (let step = 0; step < 5000 && !document.querySelector('[data-testid="bubble.1"]'); step++) {
+    scroller.scrollTop += scroller.clientHeight * 0.9;
+    const now = await frame();
+    longestFrameMs = Math.max(longestFrameMs, now - last);
+    last = now;
+  }
+  const scrollMs = performance.now() - scrollStart;
+  await settle();
+  const scrollRenderMs = stats.renderMs;
+
+  const reloads = 10;
+  stats.renderMs = 0;
+  let reloadMs = 0;
+  for (let r = 0; r < reloads; r++) {
+    const t = performance.now();
+    setItems(parse());
+    await frame();
+    reloadMs += performance.now() - t;
+    await sleep(30);
+  }
+  const reloadRenderMs = stats.renderMs / reloads;
+  return {
+    list,
+    firstPaintMs,
+    settledMs,
+    firstRenderMs,
+    scrollMs,
+    scrollRenderMs,
+    longestFrameMs,
+    reloadRenderMs,
+    reloadMs: reloadMs / reloads,
+    rowsBuilt: document.querySelectorAll('[data-testid^="bubble."]').length,
+  };
+}
+
+function Harness({ list }: { list: string }) {
+  const [items, setItems] = useState<FeedEntry[]>(parse);
+  useEffect(() => {
+    run(list, setItems, startedAt).then(
+      (figures) => (window.__bench = figures),
+      (e: unknown) => (window.__bench = { error: String(e) }),
+    );
+  }, [list]);
+  const Feed = list === 'feed' ? _FeedView : PlainFeed;
+  return (
+    <Profiler
+      id={list}
+      onRender={(_id, _phase, actual, _base, _start, commitTime) => {
+        stats.renderMs += actual;
+        stats.lastCommit = commitTime;
+      }}
+    >
+      <Feed items={items} />
+    </Profiler>
+  );
+}
+
+export function BenchApp() {
+  const list = new URLSearchParams(window.location.search).get('list') ?? 'feed';
+  const theme = useMemo(() => buildTheme('light'), []);
+  const [shared] = useState(services);
+  return (
+    <AppServicesContext.Provider value={shared}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <UiScope l={lFor('en')} theme={theme} reduceMotion={false}>
+          <View style={{ flex: 1, backgroundColor: theme.app.palette.background }}>
+            {list === 'feed' || list === 'plain' ? (
+              <Harness list={list} />
+            ) : (
+              <Text>?list=feed or ?list=plain</Text>
+            )}
+          </View>
+        </UiScope>
+      </PaperProvider>
+    </AppServicesContext.Provider>
+  );
+}
