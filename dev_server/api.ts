@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-import { authenticate, ownTicket, sha256, type Principal } from './auth';
+import { authenticate, normalizeCode, ownTicket, sha256, type Principal } from './auth';
 import { callRoutes } from './calls';
 import { iso, type Ctx } from './context';
 import {
@@ -65,7 +65,7 @@ async function login(ctx: Ctx, req: IncomingMessage, body: unknown) {
     throw new ApiError(429, 'too_many_attempts', 'too many failed sign-ins, try again in 15 minutes');
   }
   const b = object(body);
-  const code = string(b, 'code', { max: 64 }).replace(/[\s-]/g, '');
+  const code = normalizeCode(string(b, 'code', { max: 64 }));
   const fields = {
     name: optString(b, 'name', { max: 200 }) ?? '',
     phone: optString(b, 'phone', { max: 64 }) || null,

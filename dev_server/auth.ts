@@ -8,6 +8,9 @@ import { getTicket } from './tickets';
 
 export const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
+/** A sign-in code as it is hashed: people type it with dashes and spaces. */
+export const normalizeCode = (code: string) => code.replace(/[\s-]/g, '');
+
 export interface Principal {
   device: DeviceRow;
   customer: CustomerRow;

@@ -10,6 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
+const UPGRADE = { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': 13 };
 const dev = (path: string, body: unknown) => s.call('POST', `/__dev/${path}`, { body });
 const deviceId = async (t = token) =>
   (await s.call('PATCH', '/api/v1/mobile-app/device', { token: t, body: {} })).json.id as number;
@@ -27,6 +28,8 @@ test('without dev mode there is no control API and no push socket', async () => 
     }
     const push = openPush(prod.url, await prod.login());
     expect(await push.closed).toBe(1006);
+    const upgrade = await prod.call('GET', '/__dev/push-socket', { headers: UPGRADE });
+    expect([upgrade.status, upgrade.json.error.code]).toEqual([404, 'not_found']);
   } finally {
     await prod.close();
   }
@@ -40,6 +43,11 @@ describe('push socket', () => {
     expect(r.json).toEqual({ devices: 1, delivered: 1 });
     expect(await push.next()).toEqual({ type: 'message', data: { ticket_number: '4101', note: 'hi' } });
     push.close();
+  });
+
+  test('an upgrade on another path gets an HTTP 404', async () => {
+    const r = await s.call('GET', '/__dev/elsewhere', { headers: UPGRADE });
+    expect([r.status, r.json.error.code]).toEqual([404, 'not_found']);
   });
 
   test('an unknown token is refused', async () => {
@@ -97,6 +105,14 @@ describe('scenario controls', () => {
     expect((await s.call('GET', '/api/v1/me', { token })).status).toBe(200);
   });
 
+  test('codes may be written with dashes and spaces, as at sign-in', async () => {
+    expect((await dev('block', { code: '1234-5678-9012', blocked: true })).status).toBe(200);
+    expect((await s.call('GET', '/api/v1/me', { token })).status).toBe(403);
+    expect((await dev('invalidate-token', { all_for_code: '1234 5678 9012' })).json).toEqual({
+      invalidated: 1,
+    });
+  });
+
   test('reset wipes devices and restores the demo data', async () => {
     await s.call('POST', '/api/v1/tickets/4106/close', { token });
     expect((await dev('reset', {})).status).toBe(200);
@@ -115,6 +131,39 @@ describe('scenario controls', () => {
     ['push', { code: DEMO_CODES.demo, data: { nested: { a: 1 } } }, 400],
   ])('%s with %j → %i', async (path, body, status) => {
     expect((await dev(path, body)).status).toBe(status);
+  });
+});
+
+describe('staff attachments', () => {
+  const send = (file: Record<string, unknown>) =>
+    dev('staff-message', { ticket_number: 4101, attachments: [{ data_base64: 'aGk=', ...file }] });
+
+  test.each([
+    { mime: 'text/plain\nX: y' },
+    { mime: 'text/plain; charset=utf-8\r\nX: y' },
+    { mime: 'plain' },
+    { mime: 'text/пусто' },
+    { fixture: 'pdf', mime: '' },
+    { name: 'a\nb.txt' },
+    { name: 'a\u0000.txt' },
+  ])('%j → 400 validation_error, nothing stored', async (file) => {
+    const count = () => s.server.db.prepare('SELECT COUNT(*) AS n FROM attachments').get();
+    const before = count();
+    const r = await send(file);
+    expect([r.status, r.json.error.code]).toEqual([400, 'validation_error']);
+    expect(count()).toEqual(before);
+  });
+
+  test('a type with parameters and a Unicode name are kept and served back', async () => {
+    const r = await send({ name: 'Отчёт.txt', mime: 'text/plain; charset=utf-8' });
+    const [a] = r.json.message.attachments;
+    expect(a).toMatchObject({ name: 'Отчёт.txt', mime: 'text/plain; charset=utf-8', kind: 'file' });
+    const got = await s.call('GET', `/api/v1/attachments/${a.id}`, { token });
+    expect([got.status, got.headers['content-type'], got.text]).toEqual([
+      200,
+      'text/plain; charset=utf-8',
+      'hi',
+    ]);
   });
 });
 
@@ -186,5 +235,18 @@ describe('request log', () => {
     expect(Object.keys(items[1].body)).toEqual(['body', 'attachment_ids']);
     const everything = JSON.stringify([items, (await s.call('GET', '/__dev/state')).json]);
     expect(everything.includes(token)).toBe(false);
+  });
+
+  test('blanks the sign-in code and the push token of logged bodies', async () => {
+    await s.call('PATCH', '/api/v1/mobile-app/device', { token, body: { fcm_token: 'fcm-secret-1' } });
+    await s.call('PATCH', '/api/v1/mobile-app/device', { token, body: { fcm_token: null } });
+    const items = (await s.call('GET', '/__dev/requests?path_prefix=/api/v1/mobile-app/')).json.items;
+    expect(items.map((r: { body: unknown }) => r.body)).toEqual([
+      expect.objectContaining({ code: '<redacted>', name: 'Ольга', platform: 'android' }),
+      { fcm_token: '<redacted>' },
+      { fcm_token: null },
+    ]);
+    const logged = JSON.stringify([items, (await s.call('GET', '/__dev/state')).json.last_requests]);
+    expect([logged.includes(DEMO_CODES.demo), logged.includes('fcm-secret-1')]).toEqual([false, false]);
   });
 });

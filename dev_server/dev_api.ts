@@ -1,5 +1,5 @@
 // Scenario control for tests and demos under /__dev/; mounted only in dev mode.
-import { sha256 } from './auth';
+import { normalizeCode, sha256 } from './auth';
 import { iso, type Ctx } from './context';
 import { SAMPLES } from './fixtures';
 import {
@@ -48,12 +48,16 @@ export interface DevState {
 
 const FAIL_MODES: FailMode[] = ['500', '502_text', 'bad_json', 'delay'];
 
+/** type/subtype[; params], printable ASCII only: it is sent back as Content-Type */
+const MIME = /^[\w!#$%&'*+.^`|~-]+\/[\w!#$%&'*+.^`|~-]+([ \t]*;[\x20-\x7e]*)?$/;
+const CONTROL = /[\x00-\x1f\x7f-\x9f]/;
+
 function customerId(ctx: Ctx, b: Json): number {
   let id: number | undefined;
   if (b.code !== undefined) {
     const row = ctx.db
       .prepare('SELECT customer_id FROM codes WHERE code_hash = ?')
-      .get(sha256(string(b, 'code'))) as { customer_id: number } | undefined;
+      .get(sha256(normalizeCode(string(b, 'code', { max: 64 })))) as { customer_id: number } | undefined;
     id = row?.customer_id;
   } else if (b.customer_id !== undefined) {
     id = int(b, 'customer_id');
@@ -118,6 +122,8 @@ function staffAttachments(ctx: Ctx, customer: number, v: unknown): string[] {
     }
     file.name = optString(a, 'name', { max: 255 }) ?? file.name;
     file.mime = optString(a, 'mime', { max: 255 }) ?? file.mime;
+    if (!MIME.test(file.mime)) throw invalid(`attachments[${i}].mime must look like type/subtype`);
+    if (CONTROL.test(file.name)) throw invalid(`attachments[${i}].name must not contain control characters`);
     const voice = a.voice === undefined ? !!file.voice : bool(a, 'voice');
     const durationMs = optInt(a, 'duration_ms', 0) ?? file.durationMs ?? null;
     return saveAttachment(ctx.db, ctx.uploadsDir, {
@@ -243,7 +249,7 @@ export function devRoutes(ctx: Ctx, state: DevState): Route[] {
         else if (b.all_for_code !== undefined) {
           const rows = ctx.db
             .prepare('SELECT id FROM devices WHERE code_hash = ?')
-            .all(sha256(string(b, 'all_for_code')));
+            .all(sha256(normalizeCode(string(b, 'all_for_code', { max: 64 }))));
           ids = (rows as { id: number }[]).map((r) => r.id);
         } else throw invalid('device_id or all_for_code is required');
         const revoke = ctx.db.prepare(

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
 
@@ -66,6 +67,33 @@ function logEntry(id: number, at: Date, req: http.IncomingMessage, url: URL): Lo
     headers,
     authorization: authorization ? 'present' : 'absent',
   };
+}
+
+const REDACTED: Record<string, string[]> = {
+  'POST /api/v1/mobile-app/login': ['code'],
+  'PATCH /api/v1/mobile-app/device': ['fcm_token'],
+};
+
+/** The body as the log keeps it: sign-in codes and push tokens are blanked. */
+function loggedBody(method: string, path: string, body: unknown): unknown {
+  const keys = REDACTED[`${method} ${path}`];
+  if (!keys || typeof body !== 'object' || body === null || Array.isArray(body)) return body;
+  const copy: Record<string, unknown> = { ...body };
+  for (const k of keys) if (copy[k] !== undefined && copy[k] !== null) copy[k] = '<redacted>';
+  return copy;
+}
+
+/** Refuses an upgrade with an HTTP answer, so the client learns why. */
+function refuseUpgrade(socket: Duplex) {
+  const body = JSON.stringify({ error: { code: 'not_found', message: 'no such endpoint' } });
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    'HTTP/1.1 404 Not Found\r\n' +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
 }
 
 function injectFailure(res: http.ServerResponse, rule: FailRule) {
@@ -167,7 +195,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
       body: () =>
         (body ??= readBody(req).then((raw) => {
           const value = parseJson(raw);
-          if (entry) entry.body = value;
+          if (entry) entry.body = loggedBody(entry.method, entry.path, value);
           return value;
         })),
     };
@@ -207,7 +235,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     } catch {
       // falls through to the refusal below
     }
-    if (!wss || p !== '/__dev/push-socket') return socket.destroy();
+    if (!wss || p !== '/__dev/push-socket') return refuseUpgrade(socket);
     wss.handleUpgrade(req, socket, head, (ws) => ctx.push.attach(ws));
   });
   server.on('clientError', (_err, socket) => socket.destroy());

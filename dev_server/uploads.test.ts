@@ -117,6 +117,18 @@ describe('download', () => {
     }
   });
 
+  test('a stored type that is no valid header value is served as application/octet-stream', async () => {
+    const { id } = (await upload('name=a.txt', Buffer.from('hi'), 'text/plain')).json;
+    s.server.db.prepare('UPDATE attachments SET mime = ? WHERE id = ?').run('text/plain\nX: y', id);
+    const r = await s.call('GET', `/api/v1/attachments/${id}`, { token });
+    expect([r.status, r.headers['content-type'], r.headers.x, r.text]).toEqual([
+      200,
+      'application/octet-stream',
+      undefined,
+      'hi',
+    ]);
+  });
+
   test('an uploaded file can be attached to a message once', async () => {
     const { id } = (await upload('name=photo.png', Buffer.from('png'), 'image/png')).json;
     const send = () =>

@@ -1,7 +1,7 @@
 // File upload (streamed to disk, never held in memory) and download.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import { validateHeaderValue, type IncomingMessage } from 'node:http';
 import { pipeline } from 'node:stream';
 
 import type { Principal } from './auth';
@@ -92,6 +92,16 @@ async function upload(ctx: Ctx, p: Principal, req: IncomingMessage, url: URL) {
   return attachmentJson(row);
 }
 
+/** The stored type, unless Node would refuse it as a header value. */
+function contentType(mime: string): string {
+  try {
+    validateHeaderValue('Content-Type', mime);
+    return mime;
+  } catch {
+    return 'application/octet-stream';
+  }
+}
+
 export function uploadRoutes(ctx: Ctx, auth: (req: IncomingMessage) => Principal): Route[] {
   return [
     [
@@ -110,7 +120,10 @@ export function uploadRoutes(ctx: Ctx, auth: (req: IncomingMessage) => Principal
         if (!a || a.customer_id !== p.customer.id || !fs.existsSync(file!)) {
           throw new ApiError(404, 'not_found', 'no such attachment');
         }
-        res.writeHead(200, { 'Content-Type': a.mime, 'Content-Length': fs.statSync(file!).size });
+        res.writeHead(200, {
+          'Content-Type': contentType(a.mime),
+          'Content-Length': fs.statSync(file!).size,
+        });
         pipeline(fs.createReadStream(file!), res, (err) => err && res.destroy());
       },
     ],
