@@ -397,6 +397,15 @@ describe('download', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  test('two requests for the same file at once share one transfer', async () => {
+    server.answer({ body: 'abc' });
+    const a = api();
+    const att = Attachment.parse(ctlAttachment);
+    const [one, two] = await Promise.all([a.download(att, '/cache'), a.download(att, '/cache')]);
+    expect(two).toEqual(one);
+    expect(server.requests).toHaveLength(1);
+  });
+
   test('a file of another length is fetched again and replaced', async () => {
     putFile('/cache/a1_doc.pdf', 'partial-and-long');
     server.answer({ body: 'abc' });

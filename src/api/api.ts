@@ -12,6 +12,7 @@ import {
 import { config } from '@/config';
 import { files as platformFiles } from '@/platform/files/files';
 import { FileReadError, type Files, type LocalFile } from '@/platform/files/files.types';
+import { decodeUtf8 } from '@/api/utf8';
 
 /** Every REST failure: statusCode 0 means no answer arrived. */
 export class ApiException extends Error {
@@ -37,10 +38,9 @@ type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 const utf8 = new TextEncoder();
 
-function decodeText(bytes: Uint8Array): string {
-  // Not fatal: malformed sequences become U+FFFD instead of failing the answer.
-  return new TextDecoder('utf-8').decode(bytes);
-}
+// Not fatal: malformed sequences become U+FFFD instead of failing the answer.
+const decodeText: (bytes: Uint8Array) => string =
+  typeof TextDecoder === 'function' ? (bytes) => new TextDecoder('utf-8').decode(bytes) : decodeUtf8;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -239,9 +239,20 @@ export class Api {
     return Attachment.parse(this._decode(answer.status, answer.body));
   }
 
-  async download(attachment: Attachment, directory: string): Promise<LocalFile> {
+  download(attachment: Attachment, directory: string): Promise<LocalFile> {
     // The id is sanitised as well: it comes from the server and must not lead out of the directory.
     const target = `${directory}/${safeName(attachment.id)}_${safeName(attachment.name)}`;
+    // One writer per file: a second request while the first runs shares its outcome.
+    const running = this._downloads.get(target);
+    if (running) return running;
+    const job = this._download(attachment, target).finally(() => this._downloads.delete(target));
+    this._downloads.set(target, job);
+    return job;
+  }
+
+  private readonly _downloads = new Map<string, Promise<LocalFile>>();
+
+  private async _download(attachment: Attachment, target: string): Promise<LocalFile> {
     const cached: LocalFile = { uri: target, name: attachment.name };
     if ((await this._files.length(cached)) === attachment.size) return cached;
     const answer = await this._files.download({

@@ -58,9 +58,12 @@ describe('restore', () => {
   });
 
   test('a 403 during restore leaves the state at blocked and registers nothing', async () => {
-    const { session, states, registerPush } = setup({ me: jest.fn(async () => Promise.reject(forbidden())) }, {
-      device_token: 'stored',
-    });
+    const { session, states, registerPush } = setup(
+      { me: jest.fn(async () => Promise.reject(forbidden())) },
+      {
+        device_token: 'stored',
+      },
+    );
     await session.restore();
     expect(states).toEqual([SessionState.loggedIn, SessionState.blocked]);
     expect(registerPush).not.toHaveBeenCalled();
@@ -76,7 +79,10 @@ describe('restore', () => {
 
   test('no network: stays logged in without customer; push registration still runs', async () => {
     const { session, registerPush } = setup(
-      { me: jest.fn(async () => Promise.reject(offline())), dictionaries: jest.fn(async () => Promise.reject(offline())) },
+      {
+        me: jest.fn(async () => Promise.reject(offline())),
+        dictionaries: jest.fn(async () => Promise.reject(offline())),
+      },
       { device_token: 'stored' },
     );
     await session.restore();
@@ -108,8 +114,26 @@ describe('refresh', () => {
     expect(states).toEqual([SessionState.loggedIn]);
   });
 
+  test.each([
+    ['an answer', () => Promise.resolve({ customer, callsEnabled: true })],
+    ['a 403', () => Promise.reject(forbidden())],
+  ])('%s that arrives after a sign-out changes nothing', async (_, answer) => {
+    let finish!: () => void;
+    const gate = new Promise<void>((r) => (finish = r));
+    const { session, api } = setup({ me: jest.fn(() => gate.then(answer)) }, { device_token: 't' });
+    session.state = SessionState.blocked;
+    api.token = 't';
+    const done = session.refresh();
+    await session.logout();
+    finish();
+    await done;
+    expect([session.state, session.customer]).toEqual([SessionState.loggedOut, undefined]);
+  });
+
   test('a failure of another kind is passed on', async () => {
-    const { session } = setup({ dictionaries: jest.fn(async () => Promise.reject(new SyntaxError('bad json'))) });
+    const { session } = setup({
+      dictionaries: jest.fn(async () => Promise.reject(new SyntaxError('bad json'))),
+    });
     await expect(session.refresh()).rejects.toThrow(SyntaxError);
   });
 });
@@ -172,11 +196,26 @@ describe('invalid token', () => {
   });
 });
 
+test('a storage delete that fails still ends signed out', async () => {
+  const { session, api, store } = setup({}, { device_token: 't' });
+  session.state = SessionState.loggedIn;
+  api.token = 't';
+  store.delete = jest.fn(async () => Promise.reject(new Error('keystore')));
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  api.onInvalidToken!();
+  await new Promise((r) => setTimeout(r, 0));
+  expect([session.state, api.token]).toEqual([SessionState.loggedOut, null]);
+  expect(warn).toHaveBeenCalledWith(expect.stringContaining('not deleted'));
+});
+
 test('logout without network forgets the session all the same; name and phone stay', async () => {
-  const { session, store } = setup({ deleteDevice: jest.fn(async () => Promise.reject(offline())) }, {
-    device_token: 't',
-    device_name: 'Анна',
-  });
+  const { session, store } = setup(
+    { deleteDevice: jest.fn(async () => Promise.reject(offline())) },
+    {
+      device_token: 't',
+      device_name: 'Анна',
+    },
+  );
   await session.restore();
   await session.logout();
   expect(session.state).toBe(SessionState.loggedOut);

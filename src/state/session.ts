@@ -94,16 +94,19 @@ export class Session extends Listenable {
 
   /** Reloads the customer and dictionaries; only HTTP 403 changes the state. */
   async refresh(): Promise<void> {
+    // A sign-out (or another sign-in) while this runs makes its answer stale.
+    const token = this.api.token;
     const me = this.api.me();
     const dicts = this.api.dictionaries();
     // Both run to completion; the failure that arrives first is the one handled.
     let firstFailure: { error: unknown } | undefined;
-    const note = <T,>(p: Promise<T>): Promise<T> =>
+    const note = <T>(p: Promise<T>): Promise<T> =>
       p.catch((error: unknown) => {
         firstFailure ??= { error };
         throw error;
       });
     const [meResult, dictsResult] = await Promise.allSettled([note(me), note(dicts)]);
+    if (this.api.token !== token) return;
     if (meResult.status === 'fulfilled' && dictsResult.status === 'fulfilled') {
       this.customer = meResult.value.customer;
       this.callsEnabled = meResult.value.callsEnabled;
@@ -142,7 +145,12 @@ export class Session extends Listenable {
     // The token goes first, so requests started from here on carry none.
     this.api.token = null;
     this.customer = undefined;
-    await this._store.delete(tokenKey, 'token');
+    try {
+      await this._store.delete(tokenKey, 'token');
+    } catch (e) {
+      // Signed out all the same: a token left behind is refused by the server at the next start.
+      console.warn(`session: stored sign-in not deleted (${String(e)})`);
+    }
     this._set(SessionState.loggedOut);
   }
 
@@ -162,6 +170,10 @@ export class Session extends Listenable {
 
   async _deviceInfo(): Promise<DeviceRecord> {
     const d = await this._device.describe();
-    return { model: `${d.manufacturer} ${d.model}`, platform: 'android', version: `${d.versionName}+${d.buildNumber}` };
+    return {
+      model: `${d.manufacturer} ${d.model}`,
+      platform: 'android',
+      version: `${d.versionName}+${d.buildNumber}`,
+    };
   }
 }

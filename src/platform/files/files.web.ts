@@ -1,4 +1,10 @@
-import type { DownloadAnswer, Files, HttpAnswer, LocalFile } from './files.types';
+import {
+  FileReadError,
+  type DownloadAnswer,
+  type Files,
+  type HttpAnswer,
+  type LocalFile,
+} from './files.types';
 
 // The browser has no file system: the cache is a map of paths to Blobs for this page's life.
 const cache = new Map<string, Blob>();
@@ -30,7 +36,7 @@ export const files: Files = {
     return new Promise<HttpAnswer>((resolve, reject) => {
       void blobOf(file).then((blob) => {
         if (!blob) {
-          reject(new Error(`cannot read ${file.name ?? 'file'}`));
+          reject(new FileReadError(`cannot read ${file.name ?? 'file'}`));
           return;
         }
         const xhr = new XMLHttpRequest();
@@ -39,7 +45,10 @@ export const files: Files = {
         xhr.responseType = 'arraybuffer';
         xhr.upload.onprogress = (e) => onSent(e.loaded);
         xhr.onload = () =>
-          resolve({ status: xhr.status, body: new Uint8Array((xhr.response as ArrayBuffer) ?? new ArrayBuffer(0)) });
+          resolve({
+            status: xhr.status,
+            body: new Uint8Array((xhr.response as ArrayBuffer) ?? new ArrayBuffer(0)),
+          });
         xhr.onerror = () => reject(new TypeError('Network request failed'));
         xhr.onabort = () => reject(new TypeError('Network request aborted'));
         xhr.send(blob);
