@@ -103,6 +103,11 @@ describe('MessageMarkdown', () => {
     expect(screen.UNSAFE_queryAllByType(RNImage)).toHaveLength(0);
   });
 
+  it('keeps the text of a foreign image inside its sentence', () => {
+    show('see ![x](https://a.test/b.png) and [![y](https://a.test/c.png)](https://a.test) here');
+    expect(screen.getByText('see [x] and [y] here')).toBeTruthy();
+  });
+
   // The widest bubble leaves 85 % of the screen less 24 points of padding.
   const room = () => Math.floor(Dimensions.get('window').width * 0.85) - 24;
 
@@ -116,6 +121,19 @@ describe('MessageMarkdown', () => {
     act(() => image.props.onLoad({ cacheType: 'none', source: { url: '', width, height } }));
     expect(flat(screen.getByTestId(`auth_image.${own}.loaded`))).toMatchObject({ aspectRatio: 2 });
     expect(flat(screen.getByTestId(`markdown.image.${own}`))).toMatchObject({ width: expected() });
+  });
+
+  it.each<[string, string, object]>([
+    ['***both***', 'both', { fontFamily: 'Inter_700Bold', fontStyle: 'italic' }],
+    ['**b _i_**', 'i', { fontFamily: 'Inter_700Bold', fontStyle: 'italic' }],
+    ['_i **b**_', 'b', { fontFamily: 'Inter_700Bold', fontStyle: 'italic' }],
+    ['# *h*', 'h', { fontFamily: 'Inter_700Bold', fontStyle: 'italic' }],
+    ['[**l**](https://a.test)', 'l', { fontFamily: 'Inter_700Bold', fontStyle: 'normal' }],
+    ['~~**s**~~', 's', { fontFamily: 'Inter_700Bold', textDecorationLine: 'line-through' }],
+    ['plain **x**', 'plain ', { fontFamily: 'Inter_400Regular', fontStyle: 'normal' }],
+  ])('nested spans keep every face: %s', (text, leaf, face) => {
+    show(text);
+    expect(flat(screen.getByText(leaf))).toMatchObject(face);
   });
 
   it('renders tables, strike-through and task lists', () => {

@@ -179,8 +179,36 @@ function replaceCheckbox(tokens: Token[]): void {
   }
 }
 
-// One instance serves every parse: lexing is synchronous and the lexer re-binds it each time.
-const tokenizer = new TaskListTokenizer();
+/** The id of one of the message's own attachments that `uri` addresses, else undefined. */
+function ownImageId(uri: string, ids: ReadonlySet<string>): string | undefined {
+  const address = uri.split('#', 1)[0];
+  const m = new RegExp(_inlineImage.source).exec(address);
+  return m && ids.has(m[1]) ? m[1] : undefined;
+}
+
+/**
+ * Images other than the message's own become their "[alt]" text while lexing, so that they stay inline in
+ * their sentence; the renderer lifts image tokens out into blocks of their own.
+ */
+class MessageTokenizer extends TaskListTokenizer {
+  constructor(private readonly attachmentIds: ReadonlySet<string>) {
+    super();
+  }
+
+  override link(src: string) {
+    return this.placeholder(super.link(src));
+  }
+
+  override reflink(src: string, links: Parameters<MarkedTokenizer['reflink']>[1]) {
+    return this.placeholder(super.reflink(src, links));
+  }
+
+  private placeholder<T extends Tokens.Link | Tokens.Image | Tokens.Text | undefined>(token: T): T {
+    if (token?.type !== 'image' || ownImageId(token.href, this.attachmentIds) !== undefined) return token;
+    const text: Tokens.Escape = { type: 'escape', raw: token.raw, text: `[${token.text}]` };
+    return text as unknown as T;
+  }
+}
 
 // ---------------------------------------------------------------------------------------------------------------
 // Styles
@@ -188,17 +216,14 @@ const tokenizer = new TaskListTokenizer();
 const fontSize = 15;
 
 function markdownStyles(color: string): MarkedStyles {
-  const base: TextStyle = {
+  // The parser lays a parent's style over its child's: only the text leaves carry the regular face and
+  // upright style, and each span sets just its own trait, so nested spans keep every one of them.
+  const size: TextStyle = { color, fontSize, lineHeight: fontSize * 1.35 };
+  const base: TextStyle = { ...size, ...interFont(400), fontStyle: 'normal' };
+  const heading = (px: number, weight: 600 | 700): TextStyle => ({
     color,
-    fontSize,
-    lineHeight: fontSize * 1.35,
-    ...interFont(400),
-    fontStyle: 'normal',
-  };
-  const heading = (size: number, weight: 600 | 700): TextStyle => ({
-    ...base,
-    fontSize: size,
-    lineHeight: size * 1.35,
+    fontSize: px,
+    lineHeight: px * 1.35,
     ...interFont(weight),
     marginVertical: 0,
     paddingBottom: 0,
@@ -207,10 +232,11 @@ function markdownStyles(color: string): MarkedStyles {
   return {
     text: base,
     paragraph: { paddingVertical: 0 },
-    em: { ...base, fontStyle: 'italic' },
-    strong: { ...base, ...interFont(700) },
-    strikethrough: { ...base, textDecorationLine: 'line-through', textDecorationStyle: 'solid' },
-    link: { ...base, textDecorationLine: 'underline' },
+    em: { ...size, fontStyle: 'italic' },
+    strong: { ...size, ...interFont(700) },
+    strikethrough: { ...size, textDecorationLine: 'line-through', textDecorationStyle: 'solid' },
+    // Upright even inside emphasis: the parser forces the link's own font style.
+    link: { ...size, fontStyle: 'normal', textDecorationLine: 'underline' },
     blockquote: { borderLeftWidth: 0, paddingLeft: 0, opacity: 1 },
     h1: heading(18, 700),
     h2: heading(17, 700),
@@ -251,16 +277,9 @@ class MessageRenderer extends Renderer {
     super({ selectable: false });
   }
 
-  /** The id of one of the message's own attachments that `uri` addresses, else undefined. */
-  private ownImageId(uri: string): string | undefined {
-    const address = uri.split('#', 1)[0];
-    const m = new RegExp(_inlineImage.source).exec(address);
-    return m && this.attachmentIds.has(m[1]) ? m[1] : undefined;
-  }
-
   // Foreign addresses are never handed to an image view: only the alternative text is shown.
   override image(uri: string, alt?: string): ReactNode {
-    const id = this.ownImageId(uri);
+    const id = ownImageId(uri, this.attachmentIds);
     if (id === undefined) {
       return (
         <Text key={this.getKey()} selectable={false} style={this.styles.text} testID="markdown.image_alt">
@@ -272,7 +291,7 @@ class MessageRenderer extends Renderer {
   }
 
   override linkImage(href: string, imageUrl: string, alt?: string): ReactNode {
-    const id = this.ownImageId(imageUrl);
+    const id = ownImageId(imageUrl, this.attachmentIds);
     const onPress = () => _openLink(href, this.serverUrl);
     if (id === undefined) {
       return (
@@ -467,11 +486,14 @@ function MessageMarkdownView({
   const key = idsKey(attachmentIds);
   const value = useMemo(() => prepare(text), [text]);
   const styles = useMemo(() => markdownStyles(color), [color]);
+  const ids = useMemo(() => new Set(key ? key.split(',') : []), [key]);
   const renderer = useMemo(
-    () => new MessageRenderer(color, new Set(key ? key.split(',') : []), serverUrl, styles),
-    [color, key, serverUrl, styles],
+    () => new MessageRenderer(color, ids, serverUrl, styles),
+    [color, ids, serverUrl, styles],
   );
-  const options = useMemo(() => ({ renderer, styles, tokenizer }), [renderer, styles]);
+  // Lexing is synchronous and the lexer re-binds its tokenizer each time: one per id set serves every parse.
+  const tokenizer = useMemo(() => new MessageTokenizer(ids), [ids]);
+  const options = useMemo(() => ({ renderer, styles, tokenizer }), [renderer, styles, tokenizer]);
   const elements = useMarkdown(value, options);
   return (
     <View style={rendered.column} testID="message_markdown">
