@@ -358,6 +358,12 @@ const styles = StyleSheet.create({
 // ---------------------------------------------------------------------------------------------------------------
 // Dialogs and notices
 
+/** A modal dialog on the card background with the theme's corners. */
+export function AppDialog({ style, ...props }: ComponentProps<typeof Dialog>) {
+  const theme = useAppTheme();
+  return <Dialog {...props} style={[theme.app.dialog, style]} />;
+}
+
 /** Asks a question; true only when the confirming button was pressed (dismissing counts as false). */
 export async function confirm(
   ui: Pick<Ui, 'l' | 'palette' | 'dialogs'>,
@@ -367,7 +373,7 @@ export async function confirm(
   destructive = false,
 ): Promise<boolean> {
   const answer = await ui.dialogs.open<boolean>((close) => (
-    <Dialog visible onDismiss={() => close()} testID="confirm_dialog">
+    <AppDialog visible onDismiss={() => close()} testID="confirm_dialog">
       <Dialog.Title>{title}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{message}</Text>
@@ -385,7 +391,7 @@ export async function confirm(
           {confirmLabel}
         </FilledButton>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   ));
   return answer === true;
 }

@@ -38,6 +38,19 @@ describe('confirm', () => {
   });
 });
 
+test('dismissAll closes every open dialog as dismissed', async () => {
+  const ui = captureUi();
+  let answers!: Promise<boolean>[];
+  act(() => {
+    answers = [confirm(ui(), 'First?', 'M', 'OK'), confirm(ui(), 'Second?', 'M', 'OK')];
+  });
+  expect(await screen.findByText('Second?')).toBeTruthy();
+  act(() => ui().dialogs.dismissAll());
+  await expect(Promise.all(answers)).resolves.toEqual([false, false]);
+  expect(screen.queryByText('First?')).toBeNull();
+  expect(screen.queryByText('Second?')).toBeNull();
+});
+
 test('notices queue: the second waits until the first is gone', async () => {
   jest.useFakeTimers();
   const ui = captureUi();

@@ -48,6 +48,7 @@ export function useNoticeHost(): { notices: Notices; view: ReactNode } {
 export function useDialogHost(): { dialogs: Dialogs; view: ReactNode } {
   const [open, setOpen] = useState<{ id: number; node: ReactNode }[]>([]);
   const nextId = useRef(1);
+  const closers = useRef(new Map<number, () => void>());
   const dialogs = useMemo<Dialogs>(
     () => ({
       open<T>(render: (close: (value?: T) => void) => ReactNode) {
@@ -57,11 +58,16 @@ export function useDialogHost(): { dialogs: Dialogs; view: ReactNode } {
           const close = (value?: T) => {
             if (done) return;
             done = true;
+            closers.current.delete(id);
             setOpen((list) => list.filter((d) => d.id !== id));
             resolve(value);
           };
+          closers.current.set(id, () => close());
           setOpen((list) => [...list, { id, node: render(close) }]);
         });
+      },
+      dismissAll() {
+        for (const close of [...closers.current.values()]) close();
       },
     }),
     [],

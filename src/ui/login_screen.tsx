@@ -5,8 +5,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { serverHost } from '@/config';
 import { useServices } from '@/services';
-import { interFont, useAppTheme } from '@/theme';
-import { AppTextInput, errorText, FilledButton, Logo, OutlinedButton, TextButton } from '@/ui/common';
+import { interFont } from '@/theme';
+import {
+  AppDialog,
+  AppTextInput,
+  errorText,
+  FilledButton,
+  Logo,
+  OutlinedButton,
+  TextButton,
+} from '@/ui/common';
 import { pushForResult } from '@/ui/navigation';
 import { useMounted, useUi } from '@/ui/ui_context';
 
@@ -42,7 +50,6 @@ export function LoginScreen() {
   const ui = useUi();
   const { l, palette } = ui;
   const { session } = useServices();
-  const theme = useAppTheme();
 
   const [code, setCode] = useState('');
   const [codeEdits, setCodeEdits] = useState(0);
@@ -99,7 +106,7 @@ export function LoginScreen() {
   const openHelp = () => {
     const host = serverHost();
     void ui.dialogs.open<void>((close) => (
-      <Dialog visible onDismiss={() => close()} style={theme.app.dialog} testID="login_screen.help_dialog">
+      <AppDialog visible onDismiss={() => close()} testID="login_screen.help_dialog">
         <Dialog.Title>{l.t('Where do I get a code?', 'Где взять код?')}</Dialog.Title>
         <Dialog.Content>
           <Text>
@@ -113,7 +120,7 @@ export function LoginScreen() {
             {l.t('Close', 'Закрыть')}
           </TextButton>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     ));
   };
 

@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
@@ -45,6 +46,8 @@ export function ScanScreen({ route }: { route: { params: RootStackParamList['sca
 
   return (
     <View style={styles.screen} testID="scan_screen">
+      {/* Light icons on the black bar, in either theme; the app's own style returns when the screen goes. */}
+      <StatusBar style="light" />
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
         <Appbar.BackAction
           color={white}

@@ -12,6 +12,8 @@ export interface Notices {
 /** The dialog host: renders one modal at a time; resolves with its result (undefined when dismissed). */
 export interface Dialogs {
   open<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined>;
+  /** Dismisses every open dialog and sheet (each resolves with undefined). */
+  dismissAll(): void;
 }
 
 /** What shared helpers need of a view: the texts, the palette, the notice area and the dialog host. */

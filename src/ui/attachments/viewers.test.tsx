@@ -122,6 +122,19 @@ describe('openAttachment', () => {
     expect(opened).toEqual([{ file: local, mime: 'application/pdf' }]);
   });
 
+  it('ignores a second tap while the file is on its way', async () => {
+    const { ui, show } = fakeUi();
+    const api = signedInApi();
+    let finish!: (file: ReturnType<typeof putFile>) => void;
+    jest.spyOn(api, 'download').mockReturnValue(new Promise((r) => (finish = r)));
+    const first = openAttachment(ui, api, file);
+    await openAttachment(ui, api, file);
+    finish(putFile('/cache/a.pdf', 'pdf'));
+    await first;
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(opened).toHaveLength(1);
+  });
+
   it('says when no app takes the file', async () => {
     const { ui, show } = fakeUi('ru');
     const api = signedInApi();

@@ -88,6 +88,9 @@ export async function openAttachment(
   attachment: Attachment,
   isShown: () => boolean = () => true,
 ): Promise<void> {
+  // A second tap while the file is on its way would only open it twice.
+  if (opening.has(attachment.id)) return;
+  opening.add(attachment.id);
   const name = attachment.name;
   const notice = ui.notices.show(ui.l.t(`Downloading “${name}”…`, `Загрузка «${name}»…`), {
     durationMs: 30_000,
@@ -101,8 +104,12 @@ export async function openAttachment(
   } catch (e) {
     notice.hide();
     if (isShown()) showError(ui, e);
+  } finally {
+    opening.delete(attachment.id);
   }
 }
+
+const opening = new Set<string>();
 
 // ---------------------------------------------------------------------------------------------------------------
 // AuthImage

@@ -173,6 +173,8 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
     ? session.dictionaries.isFinal(ticket.status)
     : ticket.status === 'closed';
   const open = !final && ticket.status !== 'completed';
+  // A reload that ends the open state takes the menu with it; it must not come back by itself later.
+  if (!open && menuOpen) setMenuOpen(false);
 
   let bottom;
   if (ticket.status === 'completed') {

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { Customer } from '@/api/models';
 import { lEn, lRu } from '@/l10n/l10n';
 import { popToTop, push, pushAndWait, pushForResult } from '@/ui/navigation';
+import { useUi, type Ui } from '@/ui/ui_context';
 import { makeServices, renderWithApp } from '@test/render';
 
 import { _headerSubtitle, _supportText, formatDayShort, TicketsScreen } from './screen';
@@ -43,9 +45,20 @@ async function mount(
   const services = makeServices({}, server.client);
   services.session.customer = options.customer;
   services.session.callsEnabled = options.callsEnabled ?? false;
-  renderWithApp(<TicketsScreen />, { services, lang: options.lang });
+  let ui: Ui | undefined;
+  function UiProbe() {
+    ui = useUi();
+    return null;
+  }
+  renderWithApp(
+    <>
+      <TicketsScreen />
+      <UiProbe />
+    </>,
+    { services, lang: options.lang },
+  );
   await settle();
-  return { server, services };
+  return { server, services, ui: ui! };
 }
 
 describe('header texts', () => {
@@ -184,13 +197,20 @@ describe('search and tabs', () => {
   test('push: a foreground message reloads the shown lists, a tapped ticket opens it', async () => {
     const server = new ScriptedTickets();
     server.tickets.open = ticketsJson(3);
-    const { services } = await mount({ server });
+    const { services, ui } = await mount({ server });
     await act(async () => services.push.foregroundMessages.add({ data: {} }));
     await settle();
     expect(server.requests.map((r) => r.scope)).toEqual(['open', 'open']);
 
+    // A sheet left open over some screen goes too; it must not act for a screen that is gone.
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = ui.dialogs.open(() => <Text>sheet</Text>);
+    });
     await act(async () => services.push.ticketsToOpen.add(7));
     await settle();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.queryByText('sheet')).toBeNull();
     expect(jest.mocked(popToTop).mock.invocationCallOrder[0]).toBeLessThan(
       jest.mocked(pushAndWait).mock.invocationCallOrder[0],
     );

@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
-import { Appbar, FAB, Text } from 'react-native-paper';
+import { Appbar, FAB, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps, type TabViewProps } from 'react-native-tab-view';
 
 import type { Customer } from '@/api/models';
@@ -81,6 +82,7 @@ export function TicketsScreen() {
   const { l, palette } = ui;
   const theme = useAppTheme();
   const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const customer = session.customer;
 
   const [index, setIndex] = useState(0);
@@ -107,11 +109,13 @@ export function TicketsScreen() {
 
   const _openTicket = useCallback(
     async (number: number) => {
+      // Dialogs and sheets are not routes: they would outlive the screens they belong to.
+      ui.dialogs.dismissAll();
       popToTop();
       await pushAndWait('ticket', { number });
       if (mounted.current) _refreshAll();
     },
-    [_refreshAll],
+    [_refreshAll, ui.dialogs],
   );
 
   const _newTicket = useCallback(async () => {
@@ -192,7 +196,8 @@ export function TicketsScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: palette.background }]} testID="tickets_screen">
-      <Appbar.Header style={theme.app.appBar.style}>
+      {/* The tab bar under the title draws the header's one bottom line. */}
+      <Appbar.Header style={[theme.app.appBar.style, styles.headerOverTabs]}>
         {searching ? (
           <TextInput
             autoFocus
@@ -230,27 +235,33 @@ export function TicketsScreen() {
           </View>
         )}
         {searching ? (
-          <Appbar.Action
-            icon="close"
-            onPress={toggleSearch}
-            accessibilityLabel={l.t('Close', 'Закрыть')}
-            testID="tickets_screen.close_search"
-          />
+          <Tooltip title={l.t('Close', 'Закрыть')}>
+            <Appbar.Action
+              icon="close"
+              onPress={toggleSearch}
+              accessibilityLabel={l.t('Close', 'Закрыть')}
+              testID="tickets_screen.close_search"
+            />
+          </Tooltip>
         ) : (
-          <Appbar.Action
-            icon="magnify"
-            onPress={toggleSearch}
-            accessibilityLabel={l.t('Search', 'Поиск')}
-            testID="tickets_screen.search_button"
-          />
+          <Tooltip title={l.t('Search', 'Поиск')}>
+            <Appbar.Action
+              icon="magnify"
+              onPress={toggleSearch}
+              accessibilityLabel={l.t('Search', 'Поиск')}
+              testID="tickets_screen.search_button"
+            />
+          </Tooltip>
         )}
         {!searching && (
-          <Appbar.Action
-            icon="cog-outline"
-            onPress={() => pushScreen('settings', undefined)}
-            accessibilityLabel={l.t('Settings', 'Настройки')}
-            testID="tickets_screen.settings_button"
-          />
+          <Tooltip title={l.t('Settings', 'Настройки')}>
+            <Appbar.Action
+              icon="cog-outline"
+              onPress={() => pushScreen('settings', undefined)}
+              accessibilityLabel={l.t('Settings', 'Настройки')}
+              testID="tickets_screen.settings_button"
+            />
+          </Tooltip>
         )}
       </Appbar.Header>
       <TabView
@@ -263,7 +274,7 @@ export function TicketsScreen() {
         lazy
         style={styles.fill}
       />
-      <View style={styles.fabs} pointerEvents="box-none">
+      <View style={[styles.fabs, { bottom: 16 + insets.bottom }]} pointerEvents="box-none">
         {session.callsEnabled && (
           <FAB
             icon="phone"
@@ -291,6 +302,7 @@ export function TicketsScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  headerOverTabs: { borderBottomWidth: 0 },
   titleArea: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
   titleLines: { flex: 1, marginLeft: 10 },
   title: { fontSize: 15, lineHeight: 20, ...interFont(600) },
@@ -316,5 +328,5 @@ const styles = StyleSheet.create({
   },
   noticeText: { flex: 1, marginLeft: 8 },
   noticeDetail: { fontSize: 13, lineHeight: 18 },
-  fabs: { position: 'absolute', right: 16, bottom: 16, flexDirection: 'row', gap: 12 },
+  fabs: { position: 'absolute', right: 16, flexDirection: 'row', gap: 12 },
 });

@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
   type Ref,
@@ -18,6 +19,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Text } from 'react-native-paper';
 
 import type { Ticket } from '@/api/models';
@@ -240,6 +242,10 @@ export const _TicketList = memo(function TicketList({ scope, query, onOpen, ref 
     [tapFor],
   );
 
+  const { bottom } = useSafeAreaInsets();
+  // Room below the last card for the floating buttons, which sit above the system bar.
+  const contentStyle = useMemo(() => [styles.content, { paddingBottom: 96 + bottom }], [bottom]);
+
   const { tickets, total, error, loadingMore } = state;
   let body;
   if (tickets === undefined && error !== undefined) {
@@ -259,7 +265,6 @@ export const _TicketList = memo(function TicketList({ scope, query, onOpen, ref 
   } else if (tickets.length === 0) {
     body = (
       <ScrollView
-        contentContainerStyle={styles.emptyScroll}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         testID={`ticket_list.${scope}.empty`}
       >
@@ -294,7 +299,7 @@ export const _TicketList = memo(function TicketList({ scope, query, onOpen, ref 
           renderItem={renderItem}
           ItemSeparatorComponent={Gap}
           ListFooterComponent={footer}
-          contentContainerStyle={styles.content}
+          contentContainerStyle={contentStyle}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
           windowSize={7}
@@ -415,9 +420,8 @@ export const _ListSkeleton = function ListSkeleton({ testID }: { testID?: string
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingLeft: 12, paddingTop: 12, paddingRight: 12, paddingBottom: 96 },
+  content: { paddingLeft: 12, paddingTop: 12, paddingRight: 12 },
   gap: { height: 8 },
-  emptyScroll: { flexGrow: 1 },
   emptyGap: { height: 80 },
   footer: { alignItems: 'center', paddingTop: 12, gap: 4 },
   card: { padding: 12, alignItems: 'stretch' },
