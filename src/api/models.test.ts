@@ -346,6 +346,15 @@ describe('dates', () => {
       2025, 2, 5, 10,
     ]);
   });
+
+  test.each([
+    ['2025-03-05T01:00:00+03:00', [2025, 2, 4, 22]],
+    ['2025-03-05T23:30:00-02:00', [2025, 2, 6, 1]],
+    ['2025-03-05 01:00:00', [2025, 2, 5, 1]],
+  ])('support_prepaid %s keeps the UTC calendar fields of a zoned value', (text, fields) => {
+    const prepaid = Customer.parse(w(customer, { support_prepaid: text })).supportPrepaid!;
+    expect([prepaid.getFullYear(), prepaid.getMonth(), prepaid.getDate(), prepaid.getHours()]).toEqual(fields);
+  });
 });
 
 describe('dictionaries', () => {

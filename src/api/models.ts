@@ -76,9 +76,24 @@ export function parseDate(value: unknown): Date {
   return new Date(t.getTime() - f.zone * 60_000);
 }
 
-/** The date-time exactly as written, zone ignored: its local calendar fields are the written ones. */
+/**
+ * A date-time not converted to local time: its local calendar fields are those of the UTC instant for a
+ * zoned value ("…T01:00+03:00" is the 4th, 22:00), and the written ones for an unzoned value.
+ */
 function parseDateAsWritten(value: unknown): Date {
-  return localDate(dateFields(value));
+  const f = dateFields(value);
+  if (f.zone === undefined || f.zone === 0) return localDate(f);
+  const utc = parseDate(value);
+  return localDate({
+    ...f,
+    y: utc.getUTCFullYear(),
+    mo: utc.getUTCMonth() + 1,
+    d: utc.getUTCDate(),
+    h: utc.getUTCHours(),
+    mi: utc.getUTCMinutes(),
+    s: utc.getUTCSeconds(),
+    ms: utc.getUTCMilliseconds(),
+  });
 }
 
 /** Typed access to one JSON object; every getter throws FormatException naming the record and key. */
