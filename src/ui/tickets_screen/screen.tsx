@@ -235,33 +235,27 @@ export function TicketsScreen() {
           </View>
         )}
         {searching ? (
-          <Tooltip title={l.t('Close', 'Закрыть')}>
-            <Appbar.Action
-              icon="close"
-              onPress={toggleSearch}
-              accessibilityLabel={l.t('Close', 'Закрыть')}
-              testID="tickets_screen.close_search"
-            />
-          </Tooltip>
+          <_HeaderAction
+            icon="close"
+            label={l.t('Close', 'Закрыть')}
+            onPress={toggleSearch}
+            testID="tickets_screen.close_search"
+          />
         ) : (
-          <Tooltip title={l.t('Search', 'Поиск')}>
-            <Appbar.Action
-              icon="magnify"
-              onPress={toggleSearch}
-              accessibilityLabel={l.t('Search', 'Поиск')}
-              testID="tickets_screen.search_button"
-            />
-          </Tooltip>
+          <_HeaderAction
+            icon="magnify"
+            label={l.t('Search', 'Поиск')}
+            onPress={toggleSearch}
+            testID="tickets_screen.search_button"
+          />
         )}
         {!searching && (
-          <Tooltip title={l.t('Settings', 'Настройки')}>
-            <Appbar.Action
-              icon="cog-outline"
-              onPress={() => pushScreen('settings', undefined)}
-              accessibilityLabel={l.t('Settings', 'Настройки')}
-              testID="tickets_screen.settings_button"
-            />
-          </Tooltip>
+          <_HeaderAction
+            icon="cog-outline"
+            label={l.t('Settings', 'Настройки')}
+            onPress={() => pushScreen('settings', undefined)}
+            testID="tickets_screen.settings_button"
+          />
         )}
       </Appbar.Header>
       <TabView
@@ -297,6 +291,25 @@ export function TicketsScreen() {
         />
       </View>
     </View>
+  );
+}
+
+/** An app-bar button whose label is both its tooltip and what screen readers say. */
+function _HeaderAction({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action icon={icon} onPress={onPress} accessibilityLabel={label} testID={testID} />
+    </Tooltip>
   );
 }
 
