@@ -136,6 +136,14 @@ describe('MessageMarkdown', () => {
     expect(flat(screen.getByText(leaf))).toMatchObject(face);
   });
 
+  it.each([
+    ['a quote', `> ![own](/api/v1/attachments/${own})`, 11],
+    ['a list in a quote', `> - ![own](/api/v1/attachments/${own})`, 51],
+  ])('an inline image in %s leaves room for the indent', (_, text, indent) => {
+    show(text);
+    expect(flat(screen.getByTestId(`markdown.image.${own}`))).toMatchObject({ width: room() - indent });
+  });
+
   it('renders tables, strike-through and task lists', () => {
     show('| a | b |\n|---|---|\n| 1 | ~~2~~ |\n\n- [ ] todo\n- [x] done');
     expect(screen.getByTestId('markdown.table')).toBeTruthy();

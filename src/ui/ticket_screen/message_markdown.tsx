@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -336,14 +336,20 @@ class MessageRenderer extends Renderer {
     textStyle?: TextStyle,
     startIndex?: number,
   ): ReactNode {
-    return <View key={this.getKey()}>{super.list(ordered, li, listStyle, textStyle, startIndex)}</View>;
+    return (
+      <View key={this.getKey()}>
+        <Inset by={listInset}>{super.list(ordered, li, listStyle, textStyle, startIndex)}</Inset>
+      </View>
+    );
   }
 
   // The bar keeps its own colour; only the quoted text is dimmed.
   override blockquote(children: ReactNode[]): ReactNode {
     return (
       <View key={this.getKey()} style={[rendered.quote, { borderLeftColor: withAlpha(this.color, 0.4) }]}>
-        <View style={rendered.quoteBody}>{children}</View>
+        <View style={rendered.quoteBody}>
+          <Inset by={quoteInset}>{children}</Inset>
+        </View>
       </View>
     );
   }
@@ -362,14 +368,26 @@ class MessageRenderer extends Renderer {
   }
 }
 
+/** Points of the bubble's width taken by the quotes and lists around a block. */
+const ImageInset = createContext(0);
+// The quote's bar and padding; a list item's marker box (an upper bound for markers up to "99.").
+const quoteInset = 3 + 8;
+const listInset = 40;
+
+function Inset({ by, children }: { by: number; children: ReactNode }) {
+  const outer = useContext(ImageInset);
+  return <ImageInset.Provider value={outer + by}>{children}</ImageInset.Provider>;
+}
+
 /** A message's own image, as wide as it is up to the available width, at its own aspect ratio. */
 function InlineImage({ id }: { id: string }) {
+  const inset = useContext(ImageInset);
   const [natural, setNatural] = useState<{ width: number; height: number }>();
   const onSize = useCallback((width: number, height: number) => setNatural({ width, height }), []);
   // A bubble shrinks to its content, so percentages inside it have nothing to refer to: the room is that
-  // of the widest bubble (85 % of the screen less 12 points of padding on each side).
+  // of the widest bubble (85 % of the screen less 12 points of padding on each side) less the indents.
   const { width: screen } = useWindowDimensions();
-  const room = Math.max(0, Math.floor(screen * 0.85) - 24);
+  const room = Math.max(0, Math.floor(screen * 0.85) - 24 - inset);
   const width = natural ? Math.min(natural.width, room) : room;
   return (
     <View style={[rendered.image, { width }]} testID={`markdown.image.${id}`}>
