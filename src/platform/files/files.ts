@@ -65,11 +65,14 @@ export const files: Files = {
       const status = /response has status: (\d+)/.exec(e instanceof Error ? e.message : String(e));
       if (!status) throw e;
       // The native downloader drops error bodies; the error code (a rejected token, say) is in there.
-      const res = await fetch(url, { headers });
-      const body = new Uint8Array(await res.arrayBuffer());
-      return res.status === 200
-        ? { status: Number(status[1]), body: new Uint8Array(0) }
-        : { status: res.status, body };
+      // Should the file arrive this time, it is not read: the first answer stands.
+      const abort = new AbortController();
+      const res = await fetch(url, { headers, signal: abort.signal });
+      if (res.status === 200) {
+        abort.abort();
+        return { status: Number(status[1]), body: new Uint8Array(0) };
+      }
+      return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
     }
   },
 
