@@ -10,5 +10,6 @@ jest.mock('@/platform/files/files', () => require('@test/fakes/files'));
 jest.mock('@/platform/scanner/scanner', () => require('@test/fakes/scanner'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@/platform/players/players', () => require('@test/fakes/players'));
+jest.mock('@/platform/call_channel/call_channel', () => require('@test/fakes/call_channel'));
 // Icon fonts load asynchronously; in tests they count as loaded, so no late re-render escapes act().
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));

@@ -1,0 +1,17 @@
+import type { CallChannel } from '@/platform/call_channel/call_channel.types';
+
+export const channelCalls: { method: string; args?: Record<string, unknown> }[] = [];
+/** Per-method answers or failures; a method not listed answers true. */
+export const channelControl: { answers: Record<string, unknown>; failures: Record<string, Error> } = {
+  answers: {},
+  failures: {},
+};
+
+export const callChannel: CallChannel = {
+  async invoke(method, args) {
+    channelCalls.push(args ? { method, args } : { method });
+    const failure = channelControl.failures[method];
+    if (failure) throw failure;
+    return method in channelControl.answers ? channelControl.answers[method] : true;
+  },
+};
