@@ -11,5 +11,9 @@ jest.mock('@/platform/scanner/scanner', () => require('@test/fakes/scanner'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@/platform/players/players', () => require('@test/fakes/players'));
 jest.mock('@/platform/call_channel/call_channel', () => require('@test/fakes/call_channel'));
+jest.mock('@/platform/push_service/push_service', () => require('@test/fakes/push_service'));
+jest.mock('@/platform/incoming_call_service/incoming_call_service', () =>
+  require('@test/fakes/incoming_call_service'),
+);
 // Icon fonts load asynchronously; in tests they count as loaded, so no late re-render escapes act().
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));

@@ -1,0 +1,302 @@
+import notifee, {
+  AndroidCategory,
+  AndroidImportance,
+  AndroidVisibility,
+  EventType,
+  type Event,
+  type Notification,
+} from '@notifee/react-native';
+import * as Application from 'expo-application';
+import * as IntentLauncher from 'expo-intent-launcher';
+import { createElement, useEffect } from 'react';
+import { AppState, Platform } from 'react-native';
+
+import { callChannel } from '@/platform/call_channel/call_channel';
+
+import type { CallEntry, CallEvent, CallParams, IncomingCallService } from './incoming_call_service.types';
+import { RingingOverlay, RingingState, type RingingActions } from './ringing_overlay';
+
+// Calls ring as notifee notifications: a call-category notification with a full-screen intent, Answer and
+// Decline actions and the default ringtone on a looping channel. The notification list is the list of active
+// entries; an answered call stays in it, re-shown as the ongoing-call notification with accepted = "1", until
+// it is ended. The full-screen intent brings the app up, where the in-app ringing screen takes over.
+
+const ringingChannel = 'incoming_calls';
+const missedChannel = 'missed_calls';
+const ongoingChannel = 'support_call';
+// Settings.System.DEFAULT_RINGTONE_URI: the phone's own ringtone.
+const defaultRingtone = 'content://settings/system/ringtone';
+
+const state = new RingingState();
+const listeners = new Set<(event: CallEvent) => void>();
+let backgroundHandler: ((event: CallEvent) => Promise<void>) | undefined;
+let initialChecked = false;
+// Set by an answer until the ringing screen is gone: the call screen then keeps the lock-screen window.
+let answering = false;
+
+function paramsOf(n: Notification | undefined): CallParams | undefined {
+  const raw = n?.data?.params;
+  if (typeof raw !== 'string') return undefined;
+  try {
+    return JSON.parse(raw) as CallParams;
+  } catch {
+    return undefined;
+  }
+}
+
+function entryOf(id: string, n: Notification): CallEntry {
+  let extra: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(String(n.data?.extra ?? '{}'));
+    if (typeof parsed === 'object' && parsed !== null) extra = parsed as Record<string, unknown>;
+  } catch {
+    // An entry without a readable extra map still has its id.
+  }
+  return { id, extra, accepted: n.data?.accepted === '1' };
+}
+
+async function displayed(): Promise<{ id: string; notification: Notification }[]> {
+  const list = await notifee.getDisplayedNotifications();
+  return list
+    .map((d) => ({ id: d.id ?? d.notification.id ?? '', notification: d.notification }))
+    .filter((d) => d.id !== '' && d.notification.data?.call === '1');
+}
+
+async function refresh(): Promise<void> {
+  try {
+    const ringing = (await displayed())
+      .filter((d) => d.notification.data?.accepted !== '1')
+      .map((d) => paramsOf(d.notification))
+      .filter((p): p is CallParams => p !== undefined);
+    state.set({ ringing });
+  } catch (e) {
+    console.debug(`incoming: getDisplayedNotifications failed: ${String(e)}`);
+  }
+}
+
+async function ensureChannels(p: CallParams): Promise<void> {
+  // Names follow the phone's language; creating a channel again only renames it.
+  await notifee.createChannels([
+    {
+      id: ringingChannel,
+      name: p.android.ringingChannelName,
+      importance: AndroidImportance.HIGH,
+      visibility: AndroidVisibility.PUBLIC,
+      soundURI: defaultRingtone,
+      vibration: true,
+      vibrationPattern: [500, 1000, 500, 1000],
+    },
+    { id: missedChannel, name: p.android.missedChannelName, importance: AndroidImportance.DEFAULT },
+    { id: ongoingChannel, name: p.callingNotification.subtitle, importance: AndroidImportance.LOW },
+  ]);
+}
+
+function callData(p: CallParams, accepted: boolean): Record<string, string> {
+  return {
+    call: '1',
+    accepted: accepted ? '1' : '0',
+    extra: JSON.stringify(p.extra),
+    params: JSON.stringify(p),
+  };
+}
+
+/** Marks the call answered: the ringing notification becomes the ongoing-call one, kept until released. */
+async function markAccepted(id: string, n: Notification): Promise<CallEntry> {
+  answering = true;
+  const p = paramsOf(n);
+  if (p) {
+    await ensureChannels(p);
+    await notifee.displayNotification({
+      id,
+      title: p.callerName,
+      body: p.callingNotification.subtitle,
+      data: callData(p, true),
+      android: {
+        channelId: ongoingChannel,
+        category: AndroidCategory.CALL,
+        ongoing: true,
+        autoCancel: false,
+        onlyAlertOnce: true,
+        color: p.android.actionColor,
+        pressAction: { id: 'default', launchActivity: 'default' },
+      },
+    });
+  }
+  return { ...entryOf(id, n), accepted: true };
+}
+
+/** Turns a notifee event into the app's; answering and declining are settled here, for every context. */
+async function translate(event: Event): Promise<CallEvent> {
+  const n = event.detail.notification;
+  const id = n?.id;
+  if (!n || !id || n.data?.call !== '1') return { type: 'other' };
+  if (event.type === EventType.ACTION_PRESS && event.detail.pressAction?.id === 'accept') {
+    return { type: 'accept', entry: await markAccepted(id, n) };
+  }
+  if (event.type === EventType.ACTION_PRESS && event.detail.pressAction?.id === 'decline') {
+    await notifee.cancelNotification(id);
+    return { type: 'decline', entry: entryOf(id, n) };
+  }
+  return { type: 'other' };
+}
+
+function emit(event: CallEvent): void {
+  for (const l of [...listeners]) l(event);
+}
+
+async function byId(id: string): Promise<Notification | undefined> {
+  return (await displayed()).find((d) => d.id === id)?.notification;
+}
+
+const actions: RingingActions = {
+  answer(id) {
+    void (async () => {
+      const n = await byId(id);
+      if (!n) return;
+      const entry = await markAccepted(id, n);
+      await refresh();
+      emit({ type: 'accept', entry });
+    })().catch((e: unknown) => console.debug(`incoming: answer failed: ${String(e)}`));
+  },
+  decline(id) {
+    void (async () => {
+      const n = await byId(id);
+      await notifee.cancelNotification(id);
+      await refresh();
+      if (n) emit({ type: 'decline', entry: entryOf(id, n) });
+    })().catch((e: unknown) => console.debug(`incoming: decline failed: ${String(e)}`));
+  },
+  dismissMissed() {},
+};
+
+function Overlay() {
+  useEffect(() => {
+    void refresh();
+    const appState = AppState.addEventListener('change', (s) => s === 'active' && void refresh());
+    const events = notifee.onForegroundEvent(() => void refresh());
+    // The ringing screen shows over a locked phone while a call rings.
+    let locked = false;
+    const follow = () => {
+      const ringing = state.ringing.length > 0;
+      if (ringing === locked) return;
+      locked = ringing;
+      if (ringing) void callChannel.invoke('lockScreen', { on: true }).catch(() => {});
+      else if (!answering) void callChannel.invoke('lockScreen', { on: false }).catch(() => {});
+      if (!ringing) answering = false;
+    };
+    const unfollow = state.addListener(follow);
+    // The timeout of a ringing notification is the system's: look again once it may have passed.
+    const poll = setInterval(() => state.ringing.length > 0 && void refresh(), 5_000);
+    return () => {
+      appState.remove();
+      events();
+      unfollow();
+      clearInterval(poll);
+    };
+  }, []);
+  return createElement(RingingOverlay, { state, actions });
+}
+
+export const incomingCallService: IncomingCallService = {
+  async showIncoming(p) {
+    await ensureChannels(p);
+    await notifee.displayNotification({
+      id: p.id,
+      title: p.callerName,
+      body: p.android.showHandle ? p.handle : undefined,
+      subtitle: p.appName,
+      data: callData(p, false),
+      android: {
+        channelId: ringingChannel,
+        category: AndroidCategory.CALL,
+        importance: p.android.important ? AndroidImportance.HIGH : AndroidImportance.DEFAULT,
+        visibility: AndroidVisibility.PUBLIC,
+        color: p.android.backgroundColor,
+        colorized: p.android.customLayout,
+        ongoing: true,
+        autoCancel: false,
+        loopSound: true,
+        lightUpScreen: true,
+        timeoutAfter: p.ringingMs,
+        pressAction: { id: 'default', launchActivity: 'default' },
+        fullScreenAction: p.android.fullScreenWhenLocked
+          ? { id: 'default', launchActivity: 'default' }
+          : undefined,
+        actions: [
+          { title: p.android.declineText, pressAction: { id: 'decline' } },
+          { title: p.android.acceptText, pressAction: { id: 'accept', launchActivity: 'default' } },
+        ],
+      },
+    });
+    await refresh();
+  },
+
+  async showMissed(p) {
+    await ensureChannels(p);
+    await notifee.displayNotification({
+      id: String(p.missedCallNotification.id),
+      title: p.callerName,
+      body: p.missedCallNotification.subtitle,
+      android: {
+        channelId: missedChannel,
+        category: AndroidCategory.CALL,
+        color: p.android.actionColor,
+        showTimestamp: true,
+        pressAction: { id: 'default', launchActivity: 'default' },
+      },
+    });
+  },
+
+  async end(id) {
+    await notifee.cancelNotification(id);
+    await refresh();
+  },
+
+  async activeCalls() {
+    // An answer that launched the app may arrive only as the launching notification.
+    if (!initialChecked) {
+      initialChecked = true;
+      const initial = await notifee.getInitialNotification();
+      const n = initial?.notification;
+      if (n?.id && n.data?.call === '1' && initial?.pressAction.id === 'accept') await markAccepted(n.id, n);
+    }
+    return (await displayed()).map((d) => entryOf(d.id, d.notification));
+  },
+
+  onEvent(listener, onError) {
+    listeners.add(listener);
+    const unsubscribe = notifee.onForegroundEvent((event) => {
+      translate(event).then(listener, onError);
+    });
+    return () => {
+      listeners.delete(listener);
+      unsubscribe();
+    };
+  },
+
+  setBackgroundHandler(handler) {
+    backgroundHandler = handler;
+    notifee.onBackgroundEvent(async (event) => {
+      await backgroundHandler?.(await translate(event));
+    });
+  },
+
+  async canUseFullScreen() {
+    // Android 14 lets the user withdraw full-screen notifications; NotificationManager.canUseFullScreenIntent()
+    // answers that, but neither notifee nor React Native exposes it, so until the app's native side does,
+    // the answer is "allowed" (a failure to ask counts the same).
+    return true;
+  },
+
+  async requestFullScreen() {
+    if (Number(Platform.Version) >= 34) {
+      await IntentLauncher.startActivityAsync('android.settings.MANAGE_APP_USE_FULL_SCREEN_INTENT', {
+        data: `package:${Application.applicationId}`,
+      });
+    } else {
+      await notifee.openNotificationSettings();
+    }
+  },
+
+  Overlay,
+};
