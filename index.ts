@@ -1,10 +1,10 @@
 import { registerRootComponent } from 'expo';
 
-import { AppEntry, main } from '@/main';
+import { AppEntry } from '@/main';
+import { Push } from '@/push';
+
+// Before anything else: a push or a call event that starts the app in the background runs only these
+// handlers. Start-up (session restore, server calls) waits until the UI mounts.
+Push.installBackgroundHandlers();
 
 registerRootComponent(AppEntry);
-
-main().catch((e: unknown) => {
-  // Restore failures other than the server's are left to the platform's error log; the UI keeps running.
-  console.error('start-up failed:', e);
-});

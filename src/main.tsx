@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -24,6 +24,7 @@ import {
 } from '@/theme';
 import { Logo, OutlinedButton, TextButton } from '@/ui/common';
 import { paperSettings, UiScope } from '@/ui/hosts';
+import { IncomingCallHost } from '@/ui/incoming_call_host';
 import { LoginScreen } from '@/ui/login_screen';
 import { navigatorKey } from '@/ui/navigation';
 import { AppStack } from '@/ui/routes';
@@ -57,8 +58,21 @@ function showApp(services: AppServices): void {
   for (const l of shownListeners) l();
 }
 
+let started = false;
+
+/** Start-up runs once, when the UI first mounts: a background (headless) start never gets here. */
+function startOnce(): void {
+  if (started) return;
+  started = true;
+  main().catch((e: unknown) => {
+    // Restore failures other than the server's are left to the platform's error log; the UI keeps running.
+    console.error('start-up failed:', e);
+  });
+}
+
 /** The registered root component: empty until start-up offers the shared objects. */
 export function AppEntry() {
+  useEffect(startOnce, []);
   const services = useSyncExternalStore(
     (cb) => {
       shownListeners.add(cb);
@@ -121,19 +135,14 @@ function ThemedApp() {
       <UiScope l={l} theme={theme} reduceMotion={reduceMotion}>
         <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
         <NavigationContainer ref={navigatorKey} theme={navTheme} documentTitle={{ enabled: false }}>
-          <IncomingCallHostPlace>
+          <IncomingCallHost>
             <AppStack home={_Root} animate={theme.app.pageTransitions} />
-          </IncomingCallHostPlace>
+          </IncomingCallHost>
         </NavigationContainer>
         <ThemeFade color={theme.app.palette.background} enabled={!reduceMotion} />
       </UiScope>
     </PaperProvider>
   );
-}
-
-// Place of the incoming-call host, which wraps the navigator once calls are in.
-function IncomingCallHostPlace({ children }: { children: ReactNode }) {
-  return <>{children}</>;
 }
 
 /** Fades the old background out over 200 ms when the brightness changes. */
