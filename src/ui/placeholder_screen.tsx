@@ -29,11 +29,6 @@ export function NewTicketPlaceholderScreen() {
   return <Placeholder title={l.t('New ticket', 'Новая заявка')} testID="new_ticket_screen" />;
 }
 
-export function SettingsPlaceholderScreen() {
-  const { l } = useUi();
-  return <Placeholder title={l.t('Settings', 'Настройки')} testID="settings_screen" />;
-}
-
 export function CallPlaceholderScreen() {
   const { l } = useUi();
   return <Placeholder title={l.t('Call', 'Звонок')} testID="call_screen" />;

@@ -3,8 +3,9 @@ import type { ComponentType } from 'react';
 
 import { ImageGallery, VideoScreen } from '@/ui/attachments/viewers';
 import type { RootStackParamList } from '@/ui/navigation';
-import { CallPlaceholderScreen, NewTicketPlaceholderScreen, PlaceholderScreen, SettingsPlaceholderScreen } from '@/ui/placeholder_screen';
+import { CallPlaceholderScreen, NewTicketPlaceholderScreen, PlaceholderScreen } from '@/ui/placeholder_screen';
 import { ScanScreen } from '@/ui/scan_screen';
+import { SettingsScreen } from '@/ui/settings_screen';
 import { TicketScreen } from '@/ui/ticket_screen/screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -17,7 +18,7 @@ export function AppStack({ home, animate }: { home: ComponentType; animate: bool
       <Stack.Screen name="scan" component={ScanScreen} />
       <Stack.Screen name="ticket" component={TicketScreen} />
       <Stack.Screen name="newTicket" component={NewTicketPlaceholderScreen} />
-      <Stack.Screen name="settings" component={SettingsPlaceholderScreen} />
+      <Stack.Screen name="settings" component={SettingsScreen} />
       <Stack.Screen name="call" component={CallPlaceholderScreen} />
       <Stack.Screen name="gallery" component={ImageGallery} options={{ presentation: 'fullScreenModal' }} />
       <Stack.Screen name="video" component={VideoScreen} options={{ presentation: 'fullScreenModal' }} />
