@@ -14,6 +14,9 @@ const UPGRADE = { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Ve
 const dev = (path: string, body: unknown) => s.call('POST', `/__dev/${path}`, { body });
 const deviceId = async (t = token) =>
   (await s.call('PATCH', '/api/v1/mobile-app/device', { token: t, body: {} })).json.id as number;
+/** Registers a push token for the device, as the app does after signing in. */
+const register = (t = token, fcm: string | null = `fcm-${t.slice(0, 6)}`) =>
+  s.call('PATCH', '/api/v1/mobile-app/device', { token: t, body: { fcm_token: fcm, incoming_calls: true } });
 
 test('without dev mode there is no control API and no push socket', async () => {
   const prod = await startServer({ dev: false });
@@ -37,6 +40,7 @@ test('without dev mode there is no control API and no push socket', async () => 
 
 describe('push socket', () => {
   test('hello with the token, then data pushes arrive with text values', async () => {
+    await register();
     const push = openPush(s.url, token);
     expect(await push.next()).toEqual({ type: 'ready', device_id: await deviceId() });
     const r = await dev('push', { device_id: await deviceId(), data: { ticket_number: 4101, note: 'hi' } });
@@ -57,6 +61,7 @@ describe('push socket', () => {
   });
 
   test('a staff message marks the ticket unread and notifies the customer’s devices', async () => {
+    await register();
     const push = openPush(s.url, token);
     await push.next();
     const r = await dev('staff-message', {
@@ -73,6 +78,31 @@ describe('push socket', () => {
     await s.call('POST', '/api/v1/tickets/4105/read', { token });
     expect((await s.call('GET', '/api/v1/tickets/4105', { token })).json.ticket.has_unread).toBe(false);
     push.close();
+  });
+
+  test('pushes go only to devices that registered a push token, and none after a sign-out', async () => {
+    const other = await s.login(DEMO_CODES.demo, 'Второй телефон');
+    await register();
+    const mine = openPush(s.url, token);
+    const theirs = openPush(s.url, other);
+    await mine.next();
+    await theirs.next();
+    const staff = () => dev('staff-message', { ticket_number: 4101, body: 'Ответ' });
+    expect((await staff()).json).toMatchObject({ devices: 1, delivered: 1 });
+    expect(await mine.next()).toMatchObject({ data: { ticket_number: '4101' } });
+    await expect(theirs.next(300)).rejects.toThrow('no push message');
+
+    const id = await deviceId();
+    await register(token, null);
+    expect((await staff()).json).toMatchObject({ devices: 0, delivered: 0 });
+    expect((await dev('push', { device_id: id, data: { x: 1 } })).json).toEqual({ devices: 0, delivered: 0 });
+
+    await register();
+    expect((await s.call('DELETE', '/api/v1/mobile-app/device', { token })).status).toBe(204);
+    expect(await mine.closed).toBe(4401);
+    expect((await staff()).json).toMatchObject({ devices: 0, delivered: 0 });
+    expect((await dev('push', { device_id: id, data: { x: 1 } })).json).toEqual({ devices: 0, delivered: 0 });
+    theirs.close();
   });
 
   test('an invalidated token closes its socket and stops working', async () => {

@@ -74,14 +74,22 @@ function ticketOf(ctx: Ctx, b: Json): TicketRow {
   return t;
 }
 
-/** Devices with a usable token; `callsOnly` keeps those that asked for incoming calls. */
+// Like the real push service, pushes reach only devices that registered a push token and are still signed in.
+const REGISTERED = 'token_hash IS NOT NULL AND fcm_token IS NOT NULL';
+
+/** The customer's registered devices; `callsOnly` keeps those that asked for incoming calls. */
 function devicesOf(ctx: Ctx, customer: number, callsOnly = false): number[] {
   const rows = ctx.db
     .prepare(
-      `SELECT id FROM devices WHERE customer_id = ? AND token_hash IS NOT NULL ${callsOnly ? 'AND incoming_calls = 1' : ''}`,
+      `SELECT id FROM devices WHERE customer_id = ? AND ${REGISTERED} ${callsOnly ? 'AND incoming_calls = 1' : ''}`,
     )
     .all(customer) as { id: number }[];
   return rows.map((r) => r.id);
+}
+
+/** One device, if it is registered. */
+function registeredDevice(ctx: Ctx, id: number): number[] {
+  return ctx.db.prepare(`SELECT 1 FROM devices WHERE id = ? AND ${REGISTERED}`).get(id) ? [id] : [];
 }
 
 function notifyTicket(ctx: Ctx, t: TicketRow, title: string, body: string) {
@@ -287,7 +295,9 @@ export function devRoutes(ctx: Ctx, state: DevState): Route[] {
         const b = await json(call);
         const data = pushData(b.data);
         const devices =
-          b.device_id !== undefined ? [int(b, 'device_id')] : devicesOf(ctx, customerId(ctx, b));
+          b.device_id !== undefined
+            ? registeredDevice(ctx, int(b, 'device_id'))
+            : devicesOf(ctx, customerId(ctx, b));
         return { json: { devices: devices.length, delivered: ctx.push.send(devices, data) } };
       },
     ],
