@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // Build settings. A release build (APP_VARIANT=release) must talk to an https origin.
@@ -10,6 +13,18 @@ if (!/^https?:\/\/[^/?#]+$/.test(serverUrl.replace(/\/+$/, ''))) {
 if (release && !serverUrl.startsWith('https://')) {
   throw new Error('A release build needs an https:// EXPO_PUBLIC_SERVER_URL');
 }
+
+// The Firebase configuration file for push. Without it the build has no push (and its plugins, which insist on
+// the file, stay out): the app runs, and Push.init logs that Firebase is not configured.
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON
+  ? path.resolve(process.env.GOOGLE_SERVICES_JSON)
+  : undefined;
+if (googleServicesFile && !fs.existsSync(googleServicesFile)) {
+  throw new Error(`GOOGLE_SERVICES_JSON names a file that does not exist: ${googleServicesFile}`);
+}
+const pushPlugins: ExpoConfig['plugins'] = googleServicesFile
+  ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+  : [];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -24,13 +39,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'ru.mirvane.support',
     versionCode: 1,
-    permissions: ['android.permission.CAMERA', 'android.permission.VIBRATE'],
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.VIBRATE',
+      // Push and incoming calls: notifications, the ringing screen over a locked phone, waking it.
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.USE_FULL_SCREEN_INTENT',
+      'android.permission.WAKE_LOCK',
+    ],
+    ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     'expo-font',
     'expo-secure-store',
     ['expo-camera', { cameraPermission: 'The camera scans the sign-in QR code.', recordAudioAndroid: false }],
+    ...pushPlugins,
   ],
   extra: { release },
 });
