@@ -31,8 +31,8 @@ const state = new RingingState();
 const listeners = new Set<(event: CallEvent) => void>();
 let backgroundHandler: ((event: CallEvent) => Promise<void>) | undefined;
 let initialChecked = false;
-// Set by an answer until the ringing screen is gone: the call screen then keeps the lock-screen window.
-let answering = false;
+// Calls answered here: when their ringing ends, the call screen keeps the window over the lock screen.
+const answered = new Set<string>();
 
 function paramsOf(n: Notification | undefined): CallParams | undefined {
   const raw = n?.data?.params;
@@ -102,7 +102,7 @@ function callData(p: CallParams, accepted: boolean): Record<string, string> {
 
 /** Marks the call answered: the ringing notification becomes the ongoing-call one, kept until released. */
 async function markAccepted(id: string, n: Notification): Promise<CallEntry> {
-  answering = true;
+  answered.add(id);
   const p = paramsOf(n);
   if (p) {
     await ensureChannels(p);
@@ -175,14 +175,14 @@ function Overlay() {
     const appState = AppState.addEventListener('change', (s) => s === 'active' && void refresh());
     const events = notifee.onForegroundEvent(() => void refresh());
     // The ringing screen shows over a locked phone while a call rings.
-    let locked = false;
+    let shown: string[] = [];
     const follow = () => {
-      const ringing = state.ringing.length > 0;
-      if (ringing === locked) return;
-      locked = ringing;
-      if (ringing) void callChannel.invoke('lockScreen', { on: true }).catch(() => {});
-      else if (!answering) void callChannel.invoke('lockScreen', { on: false }).catch(() => {});
-      if (!ringing) answering = false;
+      const now = state.ringing.map((p) => p.id);
+      const lockScreen = (on: boolean) => void callChannel.invoke('lockScreen', { on }).catch(() => {});
+      if (shown.length === 0 && now.length > 0) lockScreen(true);
+      if (shown.length > 0 && now.length === 0 && !shown.some((id) => answered.has(id))) lockScreen(false);
+      for (const id of shown) if (!now.includes(id)) answered.delete(id);
+      shown = now;
     };
     const unfollow = state.addListener(follow);
     // The timeout of a ringing notification is the system's: look again once it may have passed.
@@ -199,6 +199,7 @@ function Overlay() {
 
 export const incomingCallService: IncomingCallService = {
   async showIncoming(p) {
+    answered.delete(p.id);
     await ensureChannels(p);
     await notifee.displayNotification({
       id: p.id,
@@ -248,6 +249,7 @@ export const incomingCallService: IncomingCallService = {
   },
 
   async end(id) {
+    answered.delete(id);
     await notifee.cancelNotification(id);
     await refresh();
   },
