@@ -11,5 +11,7 @@ jest.mock('@/platform/scanner/scanner', () => require('@test/fakes/scanner'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@/platform/players/players', () => require('@test/fakes/players'));
 jest.mock('@/platform/call_channel/call_channel', () => require('@test/fakes/call_channel'));
+jest.mock('@/platform/pickers/pickers', () => require('@test/fakes/pickers'));
+jest.mock('@/platform/recorder/recorder', () => require('@test/fakes/recorder'));
 // Icon fonts load asynchronously; in tests they count as loaded, so no late re-render escapes act().
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));
