@@ -2,46 +2,22 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Api, ApiException } from '@/api/api';
-import { Attachment } from '@/api/models';
 import { lFor } from '@/l10n/l10n';
 import { files } from '@/platform/files/files';
 import { useUi } from '@/ui/ui_context';
 import { putFile, resetFiles } from '@test/fakes/files';
 import { pickerControl } from '@test/fakes/pickers';
 import { makeServices, renderWithApp } from '@test/render';
+import { scriptUploads, uploadedAs } from '@test/scripted_uploads';
 
 import { Draft, DraftList, Drafts, pickAttachments } from './drafts';
 
 const en = { l: lFor('en') };
 const ru = { l: lFor('ru') };
 
-function attachment(id: string) {
-  return Attachment.parse({ id: id.padEnd(36, '0'), kind: 'file', name: id, mime: 'text/plain', size: 1 });
-}
-
-/** An Api whose uploads wait until the test settles them, in any order. */
 function scriptedApi() {
   const api = new Api({ baseUrl: 'https://support.test' });
-  const pending = new Map<
-    string,
-    { resolve(a: Attachment): void; reject(e: unknown): void; progress(f: number): void }
-  >();
-  const calls: { name: string; mime?: string; voice: boolean; durationMs?: number }[] = [];
-  jest.spyOn(api, 'upload').mockImplementation((_file, name, durationMs, mime, onProgress, voice = false) => {
-    calls.push({ name, mime, voice, durationMs });
-    return new Promise<Attachment>((resolve, reject) =>
-      pending.set(name, { resolve, reject, progress: (f) => onProgress?.(f) }),
-    );
-  });
-  const settle = async (name: string, outcome: 'ok' | unknown) => {
-    await act(async () => {
-      const p = pending.get(name)!;
-      pending.delete(name);
-      if (outcome === 'ok') p.resolve(attachment(name));
-      else p.reject(outcome);
-    });
-  };
-  return { api, calls, pending, settle };
+  return { api, ...scriptUploads(api) };
 }
 
 const draftOf = (name: string, bytes = 'x') => new Draft({ file: putFile(`/picked/${name}`, bytes), name });
@@ -92,7 +68,7 @@ describe('Drafts states', () => {
     expect(drafts.uploading).toBe(true);
     await settle('b', new ApiException(0, 'network', 'down'));
     expect(drafts.uploading).toBe(false);
-    expect(drafts.ids).toEqual([attachment('a').id, attachment('c').id]);
+    expect(drafts.ids).toEqual([uploadedAs('a').id, uploadedAs('c').id]);
   });
 
   test('a draft removed while uploading leaves at once and its late result is never sent', async () => {
@@ -124,7 +100,7 @@ describe('Drafts states', () => {
     expect([a.failed, a.uploading, a.progress]).toEqual([false, true, 0]);
     await settle('a', 'ok');
     expect(calls.map((c) => c.name)).toEqual(['a', 'a']);
-    expect(drafts.ids).toEqual([attachment('a').id]);
+    expect(drafts.ids).toEqual([uploadedAs('a').id]);
   });
 });
 
