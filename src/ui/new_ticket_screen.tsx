@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import { Appbar, HelperText, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -56,6 +64,7 @@ export const _CategoryCard = function CategoryCard({
       testID={`new_ticket_screen.category.${code}`}
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={title}
       onPress={onTap}
       borderless
@@ -102,57 +111,68 @@ function ServerField({
   onSelect: (id: number | null) => void;
 }) {
   const { l, palette } = useUi();
-  const [open, setOpen] = useState(false);
-  const [width, setWidth] = useState(0);
+  const field = useRef<View>(null);
+  // Mounted only while open (a menu that starts hidden can swallow the first opening); placed at the
+  // press at once and under the field as soon as the field has been measured.
+  const [menu, setMenu] = useState<{ x: number; y: number; width: number } | null>(null);
   const none = l.t('Not selected', 'Не выбран');
   const current = servers.find((s) => s.id === selected);
   const choose = (id: number | null) => {
-    setOpen(false);
+    setMenu(null);
     onSelect(id);
   };
-  const anchor = (
-    <Pressable
-      testID="new_ticket_screen.server"
-      accessibilityRole="button"
-      accessibilityLabel={l.t('Server', 'Сервер')}
-      onPress={() => setOpen(true)}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-    >
-      <View pointerEvents="none">
-        <AppTextInput
-          label={l.t('Server', 'Сервер')}
-          value={current?.name ?? none}
-          editable={false}
-          numberOfLines={1}
-          right={<TextInput.Icon icon="menu-down" color={palette.mutedForeground} />}
-        />
-      </View>
-    </Pressable>
-  );
+  const openMenu = (e: GestureResponderEvent) => {
+    setMenu({ x: e?.nativeEvent?.pageX ?? 0, y: e?.nativeEvent?.pageY ?? 0, width: 0 });
+    field.current?.measureInWindow((x, y, width, height) =>
+      setMenu((m) => (m ? { x, y: y + height, width } : m)),
+    );
+  };
+  const itemStyle = menu?.width ? { maxWidth: menu.width } : undefined;
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={anchor}
-      anchorPosition="bottom"
-      contentStyle={{ width, backgroundColor: palette.card }}
-    >
-      <Menu.Item
-        testID="new_ticket_screen.server_option.none"
-        title={none}
-        style={{ maxWidth: width }}
-        onPress={() => choose(null)}
-      />
-      {servers.map((s) => (
-        <Menu.Item
-          key={s.id}
-          testID={`new_ticket_screen.server_option.${s.id}`}
-          title={s.name}
-          style={{ maxWidth: width }}
-          onPress={() => choose(s.id)}
-        />
-      ))}
-    </Menu>
+    <>
+      <Pressable
+        ref={field}
+        testID="new_ticket_screen.server"
+        accessibilityRole="button"
+        accessibilityLabel={l.t('Server', 'Сервер')}
+        onPress={openMenu}
+      >
+        <View pointerEvents="none">
+          <AppTextInput
+            label={l.t('Server', 'Сервер')}
+            value={current?.name ?? none}
+            editable={false}
+            numberOfLines={1}
+            right={<TextInput.Icon icon="menu-down" color={palette.mutedForeground} />}
+          />
+        </View>
+      </Pressable>
+      {menu && (
+        <Menu
+          key={`${menu.x},${menu.y}`}
+          visible
+          onDismiss={() => setMenu(null)}
+          anchor={{ x: menu.x, y: menu.y }}
+          contentStyle={[{ backgroundColor: palette.card }, menu.width ? { width: menu.width } : null]}
+        >
+          <Menu.Item
+            testID="new_ticket_screen.server_option.none"
+            title={none}
+            style={itemStyle}
+            onPress={() => choose(null)}
+          />
+          {servers.map((s) => (
+            <Menu.Item
+              key={s.id}
+              testID={`new_ticket_screen.server_option.${s.id}`}
+              title={s.name}
+              style={itemStyle}
+              onPress={() => choose(s.id)}
+            />
+          ))}
+        </Menu>
+      )}
+    </>
   );
 }
 
@@ -174,7 +194,7 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
   const busy = useRef(false);
   const [drafts] = useState(() => new Drafts(api));
   useListenable(drafts);
-  const growing = useGrowingField(6, 16);
+  const growing = useGrowingField(description, 6, 16);
 
   useEffect(() => () => drafts.dispose(), [drafts]);
 

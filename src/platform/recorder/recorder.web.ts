@@ -1,12 +1,12 @@
 import type { AudioRecorder, CreateRecorder, Recording, RecordingFormat } from './recorder.types';
 
-// Chromium records Opus in WebM and no AAC; a browser that can record MPEG-4 audio is asked for it first.
+// AAC in MPEG-4 where the browser can record it; else Opus in WebM (Chromium 156 here gives
+// "audio/webm;codecs=opus"). Its bare "audio/mp4" would be Opus in MPEG-4, which is not asked for.
 const candidates = [
   'audio/mp4;codecs=mp4a.40.2',
-  'audio/mp4',
   'audio/webm;codecs=opus',
   'audio/webm',
-  'audio/ogg',
+  'audio/ogg;codecs=opus',
 ];
 
 function extensionOf(mime: string): string {

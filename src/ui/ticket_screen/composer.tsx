@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { Platform, StyleSheet, TextInput as NativeTextInput, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, IconButton, Text, type TextInputProps } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException, type Api } from '@/api/api';
@@ -142,24 +142,51 @@ const fieldLine = 20;
 // Dense outlined field: 8 above and below the text lines.
 const fieldPadding = 16;
 
+type RenderProps = Parameters<NonNullable<TextInputProps['render']>>[0];
+type FieldNode = { scrollHeight?: number; style?: { height: string; flex: string } } | null;
+
 /**
  * A multi-line field that grows with its content from `minLines` to `maxLines` and then scrolls inside
- * itself. The browser's textarea keeps its height, so it is sized from the content height it reports.
+ * itself. Native fields report their content height; a browser textarea keeps its height and reports no
+ * shrinking, so there the text is measured at zero height after every change.
  */
-export function useGrowingField(minLines: number, maxLines: number) {
+export function useGrowingField(text: string, minLines: number, maxLines: number) {
   const [contentHeight, setContentHeight] = useState(0);
+  const node = useRef<FieldNode>(null);
   const min = minLines * fieldLine + fieldPadding;
   const max = maxLines * fieldLine + fieldPadding;
   const height = Math.min(max, Math.max(min, Math.ceil(contentHeight)));
-  const onContentSizeChange = useCallback(
-    (e: { nativeEvent: { contentSize: { height: number } } }) =>
-      setContentHeight(e.nativeEvent.contentSize.height + (Platform.OS === 'web' ? 0 : fieldPadding)),
-    [],
-  );
+
+  useLayoutEffect(() => {
+    const el = node.current;
+    if (Platform.OS !== 'web' || !el?.style || typeof el.scrollHeight !== 'number') return;
+    // Measured at zero height, not stretched by its flex box: scrollHeight is then the text's own.
+    const kept = { height: el.style.height, flex: el.style.flex };
+    el.style.height = '0px';
+    el.style.flex = 'none';
+    const measured = el.scrollHeight;
+    Object.assign(el.style, kept);
+    setContentHeight(measured);
+  }, [text]);
+
+  const onContentSizeChange = useCallback((e: { nativeEvent: { contentSize: { height: number } } }) => {
+    if (Platform.OS !== 'web') setContentHeight(e.nativeEvent.contentSize.height + fieldPadding);
+  }, []);
+
+  const render = useCallback(({ ref, ...props }: RenderProps) => {
+    const attach = (el: NativeTextInput | null) => {
+      node.current = el as unknown as FieldNode;
+      if (typeof ref === 'function') ref(el);
+      else if (ref) (ref as { current: NativeTextInput | null }).current = el;
+    };
+    return <NativeTextInput {...props} ref={attach} />;
+  }, []);
+
   return {
     multiline: true,
     scrollEnabled: true,
     onContentSizeChange,
+    render,
     contentStyle: { lineHeight: fieldLine, paddingTop: 8, paddingBottom: 8 } as TextStyle,
     style: { height, maxHeight: max } as TextStyle,
   };
@@ -199,7 +226,7 @@ export const _Composer = function Composer({
   const voiceBusy = useRef(false);
   const ticker = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const [, setTick] = useState(0);
-  const growing = useGrowingField(1, 6);
+  const growing = useGrowingField(text, 1, 6);
   // What a send started later (after a voice upload) must read: the props of the latest render.
   const latest = useRef({ replyTo, onSent, onCancelReply });
   useLayoutEffect(() => {
