@@ -24,7 +24,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'ru.mirvane.support',
     versionCode: 1,
-    permissions: ['android.permission.CAMERA', 'android.permission.VIBRATE'],
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.VIBRATE',
+      'android.permission.RECORD_AUDIO',
+    ],
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
