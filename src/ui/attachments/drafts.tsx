@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Modal, Text, TouchableRipple } from 'react-native-paper';
+import { IconButton, Modal, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Api } from '@/api/api';
@@ -240,16 +240,18 @@ function ChipButton({
 }) {
   const { palette } = useUi();
   return (
-    <IconButton
-      testID={testID}
-      icon={icon}
-      size={18}
-      iconColor={palette.mutedForeground}
-      accessibilityLabel={label}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={styles.chipButton}
-    />
+    <Tooltip title={label}>
+      <IconButton
+        testID={testID}
+        icon={icon}
+        size={18}
+        iconColor={palette.mutedForeground}
+        accessibilityLabel={label}
+        accessibilityRole="button"
+        onPress={onPress}
+        style={styles.chipButton}
+      />
+    </Tooltip>
   );
 }
 

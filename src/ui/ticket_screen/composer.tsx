@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, TextInput as NativeTextInput, View, type TextStyle } from 'react-native';
-import { ActivityIndicator, IconButton, Text, type TextInputProps } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, Tooltip, type TextInputProps } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException, type Api } from '@/api/api';
@@ -81,14 +81,16 @@ export const _ReplyBar = function ReplyBar({
           {text}
         </Text>
       </View>
-      <IconButton
-        testID="composer.cancel_reply"
-        icon="close"
-        size={20}
-        accessibilityLabel={l.t('Cancel reply', 'Не отвечать')}
-        onPress={onCancel}
-        style={styles.iconButton}
-      />
+      <Tooltip title={l.t('Cancel reply', 'Не отвечать')}>
+        <IconButton
+          testID="composer.cancel_reply"
+          icon="close"
+          size={20}
+          accessibilityLabel={l.t('Cancel reply', 'Не отвечать')}
+          onPress={onCancel}
+          style={styles.iconButton}
+        />
+      </Tooltip>
     </View>
   );
 };
@@ -383,22 +385,24 @@ export const _Composer = function Composer({
   // While a send runs its spinner stays, also once the field has been cleared.
   const showSend = sending || text.trim() !== '' || !drafts.isEmpty;
   const sendButton = (onPress: () => void, enabled: boolean, spinning: boolean) => (
-    <IconButton
-      testID="composer.send"
-      mode="contained"
-      containerColor={palette.primary}
-      iconColor={palette.onPrimary}
-      accessibilityLabel={l.t('Send', 'Отправить')}
-      accessibilityRole="button"
-      disabled={!enabled}
-      onPress={onPress}
-      icon={
-        spinning
-          ? () => <ActivityIndicator size={18} color={palette.onPrimary} testID="composer.sending" />
-          : 'send'
-      }
-      style={styles.iconButton}
-    />
+    <Tooltip title={l.t('Send', 'Отправить')}>
+      <IconButton
+        testID="composer.send"
+        mode="contained"
+        containerColor={palette.primary}
+        iconColor={palette.onPrimary}
+        accessibilityLabel={l.t('Send', 'Отправить')}
+        accessibilityRole="button"
+        disabled={!enabled}
+        onPress={onPress}
+        icon={
+          spinning
+            ? () => <ActivityIndicator size={18} color={palette.onPrimary} testID="composer.sending" />
+            : 'send'
+        }
+        style={styles.iconButton}
+      />
+    </Tooltip>
   );
 
   return (
@@ -421,14 +425,16 @@ export const _Composer = function Composer({
       )}
       {recording ? (
         <View style={styles.recordingRow} testID="composer.recording">
-          <IconButton
-            testID="composer.cancel_voice"
-            icon="delete-outline"
-            accessibilityLabel={l.cancel}
-            accessibilityRole="button"
-            onPress={() => void _stopVoice(false)}
-            style={styles.iconButton}
-          />
+          <Tooltip title={l.cancel}>
+            <IconButton
+              testID="composer.cancel_voice"
+              icon="delete-outline"
+              accessibilityLabel={l.cancel}
+              accessibilityRole="button"
+              onPress={() => void _stopVoice(false)}
+              style={styles.iconButton}
+            />
+          </Tooltip>
           <View style={[styles.dot, { backgroundColor: palette.danger }]} />
           <Text
             testID="composer.recording_time"
@@ -440,14 +446,16 @@ export const _Composer = function Composer({
         </View>
       ) : (
         <View style={styles.row}>
-          <IconButton
-            testID="composer.attach"
-            icon="paperclip"
-            accessibilityLabel={l.t('Attach', 'Прикрепить')}
-            accessibilityRole="button"
-            onPress={() => void pickAttachments(ui, drafts, () => mounted.current)}
-            style={styles.iconButton}
-          />
+          <Tooltip title={l.t('Attach', 'Прикрепить')}>
+            <IconButton
+              testID="composer.attach"
+              icon="paperclip"
+              accessibilityLabel={l.t('Attach', 'Прикрепить')}
+              accessibilityRole="button"
+              onPress={() => void pickAttachments(ui, drafts, () => mounted.current)}
+              style={styles.iconButton}
+            />
+          </Tooltip>
           <AppTextInput
             ref={setInput}
             testID="composer.input"
@@ -461,14 +469,16 @@ export const _Composer = function Composer({
           {showSend ? (
             sendButton(() => void _send(), _canSend, sending)
           ) : (
-            <IconButton
-              testID="composer.record"
-              icon={micIcon(palette.foreground)}
-              accessibilityLabel={l.t('Record a voice message', 'Записать голосовое')}
-              accessibilityRole="button"
-              onPress={() => void _startVoice()}
-              style={styles.iconButton}
-            />
+            <Tooltip title={l.t('Record a voice message', 'Записать голосовое')}>
+              <IconButton
+                testID="composer.record"
+                icon={micIcon(palette.foreground)}
+                accessibilityLabel={l.t('Record a voice message', 'Записать голосовое')}
+                accessibilityRole="button"
+                onPress={() => void _startVoice()}
+                style={styles.iconButton}
+              />
+            </Tooltip>
           )}
         </View>
       )}
