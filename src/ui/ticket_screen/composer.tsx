@@ -149,31 +149,26 @@ type FieldNode = { scrollHeight?: number; style?: { height: string; flex: string
 
 /**
  * A multi-line field that grows with its content from `minLines` to `maxLines` and then scrolls inside
- * itself. Native fields report their content height; a browser textarea keeps its height and reports no
- * shrinking, so there the text is measured at zero height after every change.
+ * itself. Native fields grow by themselves between their minimum and maximum height; a browser textarea
+ * keeps its height, so there the text is measured (at zero height) after every change.
  */
 export function useGrowingField(text: string, minLines: number, maxLines: number) {
-  const [contentHeight, setContentHeight] = useState(0);
+  const [measured, setMeasured] = useState(0);
   const node = useRef<FieldNode>(null);
   const min = minLines * fieldLine + fieldPadding;
   const max = maxLines * fieldLine + fieldPadding;
-  const height = Math.min(max, Math.max(min, Math.ceil(contentHeight)));
 
   useLayoutEffect(() => {
     const el = node.current;
     if (Platform.OS !== 'web' || !el?.style || typeof el.scrollHeight !== 'number') return;
-    // Measured at zero height, not stretched by its flex box: scrollHeight is then the text's own.
+    // Not stretched by its flex box either: scrollHeight is then the text's own height.
     const kept = { height: el.style.height, flex: el.style.flex };
     el.style.height = '0px';
     el.style.flex = 'none';
-    const measured = el.scrollHeight;
+    const height = el.scrollHeight;
     Object.assign(el.style, kept);
-    setContentHeight(measured);
+    setMeasured(height);
   }, [text]);
-
-  const onContentSizeChange = useCallback((e: { nativeEvent: { contentSize: { height: number } } }) => {
-    if (Platform.OS !== 'web') setContentHeight(e.nativeEvent.contentSize.height + fieldPadding);
-  }, []);
 
   const render = useCallback(({ ref, ...props }: RenderProps) => {
     const attach = (el: NativeTextInput | null) => {
@@ -184,13 +179,16 @@ export function useGrowingField(text: string, minLines: number, maxLines: number
     return <NativeTextInput {...props} ref={attach} />;
   }, []);
 
+  const style: TextStyle =
+    Platform.OS === 'web'
+      ? { height: Math.min(max, Math.max(min, measured)), maxHeight: max }
+      : { minHeight: min, maxHeight: max };
   return {
     multiline: true,
     scrollEnabled: true,
-    onContentSizeChange,
     render,
     contentStyle: { lineHeight: fieldLine, paddingTop: 8, paddingBottom: 8 } as TextStyle,
-    style: { height, maxHeight: max } as TextStyle,
+    style,
   };
 }
 
