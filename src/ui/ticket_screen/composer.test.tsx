@@ -122,6 +122,24 @@ test('sends text, attachments and quote; clears all of it and keeps the spinner 
   expect(action()).toBe('microphone');
 });
 
+test('what is typed or attached while a message is on its way stays for the next one', async () => {
+  const t = setup();
+  let answered: () => void = () => {};
+  t.send.mockReturnValueOnce(new Promise<void>((resolve) => (answered = resolve)));
+  await t.attach('first.txt');
+  await t.uploads.settle('first.txt', 'ok');
+  t.type('first');
+  t.press();
+  await settle();
+  await t.attach('second.txt');
+  t.type('first, and more');
+  await act(async () => answered());
+  await settle();
+  expect(screen.getByTestId('composer.input').props.value).toBe('first, and more');
+  expect(screen.queryByTestId('draft_chip.1')).toBeNull();
+  expect(screen.getByTestId('draft_chip.0')).toHaveTextContent('second.txt', { exact: false });
+});
+
 test('a message of attachments only goes out with an empty body', async () => {
   const t = setup();
   await t.attach('a.png', 'b.png');

@@ -288,7 +288,7 @@ export const _Composer = function Composer({
     haptics.light();
     // What was typed or attached while the message was on its way stays for the next one.
     if (textNow.current === typed) setText('');
-    drafts.clear(sent.length === drafts.items.length ? undefined : sent);
+    drafts.clear(sent);
     cancelReply();
     try {
       await reload();
