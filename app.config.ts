@@ -46,6 +46,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.USE_FULL_SCREEN_INTENT',
       'android.permission.WAKE_LOCK',
+      // Voice messages.
+      'android.permission.RECORD_AUDIO',
     ],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },

@@ -44,6 +44,35 @@ describe('upload', () => {
     });
   });
 
+  const ftyp = (brand: string) =>
+    Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from(`ftyp${brand}`, 'latin1')]);
+  test.each([
+    ['IMG_0001', Buffer.from([0x89, 0x50, 0x4e, 0x47, 13, 10, 26, 10]), 'image/png', 'image'],
+    ['photo', Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0, 0]), 'image/jpeg', 'image'],
+    ['VID_1.bin', Buffer.concat([ftyp('isom'), Buffer.alloc(8)]), 'video/mp4', 'video'],
+    ['note', Buffer.concat([ftyp('M4A '), Buffer.alloc(8)]), 'audio/mp4', 'audio'],
+    ['clip', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2]), 'video/webm', 'video'],
+    ['scan.dat', Buffer.from('%PDF-1.4\n'), 'application/pdf', 'file'],
+    ['notes.TXT', Buffer.from('plain words'), 'text/plain', 'file'],
+    ['blob', Buffer.from('plain words'), 'application/octet-stream', 'file'],
+  ])(
+    'a file sent as application/octet-stream (%s) is typed by its bytes, else its name',
+    async (name, bytes, mime, kind) => {
+      const r = await upload(`name=${name}`, bytes, 'application/octet-stream');
+      expect([r.status, r.json.mime, r.json.kind]).toEqual([201, mime, kind]);
+      const back = await s.call('GET', `/api/v1/attachments/${r.json.id}`, { token });
+      expect([back.headers['content-type'], back.bytes.equals(bytes)]).toEqual([mime, true]);
+    },
+  );
+
+  test("a browser's own voice recording keeps its type and comes back as it went", async () => {
+    const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(300, 1)]);
+    const r = await upload('name=voice.webm&voice=true&duration_ms=2100', webm, 'audio/webm;codecs=opus');
+    expect(r.json).toMatchObject({ kind: 'voice', mime: 'audio/webm;codecs=opus', duration_ms: 2100 });
+    const back = await s.call('GET', `/api/v1/attachments/${r.json.id}`, { token });
+    expect([back.headers['content-type'], back.bytes.equals(webm)]).toEqual(['audio/webm;codecs=opus', true]);
+  });
+
   test('an empty file → 400 empty_file, nothing kept', async () => {
     const before = uploadedFiles();
     const r = await upload('name=empty.txt', Buffer.alloc(0), 'text/plain');

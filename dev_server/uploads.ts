@@ -14,11 +14,71 @@ export const MAX_UPLOAD = 100 * 1024 * 1024;
 
 const tooLarge = () => new ApiError(413, 'file_too_large', `files are limited to ${MAX_UPLOAD} bytes`);
 
-/** Writes the request body to `file`, counting bytes; stops storing at `max` and removes the partial file. */
-function receive(req: IncomingMessage, file: string, max: number): Promise<number> {
+const SNIFF_BYTES = 16;
+
+const byExtension: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  '3gp': 'video/3gpp',
+  m4a: 'audio/mp4',
+  mp3: 'audio/mpeg',
+  ogg: 'audio/ogg',
+  opus: 'audio/ogg',
+  wav: 'audio/wav',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  log: 'text/plain',
+  csv: 'text/csv',
+  zip: 'application/zip',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+};
+
+/**
+ * The type of a file sent as application/octet-stream (the app declares no type for picked files): from
+ * its first bytes, else from the extension of its name, else application/octet-stream.
+ */
+export function sniffMime(head: Buffer, name: string): string {
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1');
+  if (head[0] === 0x89 && ascii(1, 4) === 'PNG') return 'image/png';
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  if (ascii(0, 4) === 'GIF8') return 'image/gif';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WAVE') return 'audio/wav';
+  if (ascii(0, 4) === '%PDF') return 'application/pdf';
+  if (ascii(0, 4) === 'OggS') return 'audio/ogg';
+  if (ascii(0, 3) === 'ID3') return 'audio/mpeg';
+  if (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return 'video/webm';
+  if (ascii(4, 8) === 'ftyp') {
+    const brand = ascii(8, 12);
+    if (brand === 'M4A ' || brand === 'M4B ') return 'audio/mp4';
+    if (brand === 'qt  ') return 'video/quicktime';
+    if (['heic', 'heix', 'mif1', 'msf1'].includes(brand)) return 'image/heic';
+    if (brand.startsWith('3g')) return 'video/3gpp';
+    return 'video/mp4';
+  }
+  const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
+  return Object.prototype.hasOwnProperty.call(byExtension, ext)
+    ? byExtension[ext]
+    : 'application/octet-stream';
+}
+
+/**
+ * Writes the request body to `file`, counting bytes; stops storing at `max` and removes the partial file.
+ * Gives the size and the first bytes.
+ */
+function receive(req: IncomingMessage, file: string, max: number): Promise<{ size: number; head: Buffer }> {
   return new Promise((resolve, reject) => {
     const out = fs.createWriteStream(file);
     let size = 0;
+    let head = Buffer.alloc(0);
     let failed = false;
     const fail = (err: Error) => {
       if (failed) return;
@@ -33,13 +93,15 @@ function receive(req: IncomingMessage, file: string, max: number): Promise<numbe
       if (failed) return;
       size += chunk.length;
       if (size > max) return fail(tooLarge());
+      if (head.length < SNIFF_BYTES)
+        head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
       if (!out.write(chunk)) {
         req.pause();
         out.once('drain', () => failed || req.resume());
       }
     });
     req.on('end', () => {
-      if (!failed) out.end(() => resolve(size));
+      if (!failed) out.end(() => resolve({ size, head }));
     });
     req.on('error', fail);
     req.on('close', () => {
@@ -56,14 +118,15 @@ async function upload(ctx: Ctx, p: Principal, req: IncomingMessage, url: URL) {
   if (rawDuration && !/^\d{1,10}$/.test(rawDuration))
     throw invalid('duration_ms must be a non-negative integer');
   const durationMs = rawDuration ? Number(rawDuration) : null;
-  const mime = (req.headers['content-type'] ?? '').trim() || 'application/octet-stream';
+  const declared = (req.headers['content-type'] ?? '').trim() || 'application/octet-stream';
   if (Number(req.headers['content-length']) > MAX_UPLOAD) throw tooLarge();
 
   const id = crypto.randomUUID();
   const file = filePath(ctx.uploadsDir, id);
   let size: number;
+  let head: Buffer;
   try {
-    size = await receive(req, file, MAX_UPLOAD);
+    ({ size, head } = await receive(req, file, MAX_UPLOAD));
   } catch (err) {
     // a client that never stops sending is cut off after a while
     setTimeout(() => req.complete || req.socket.destroy(), 10_000).unref();
@@ -73,6 +136,10 @@ async function upload(ctx: Ctx, p: Principal, req: IncomingMessage, url: URL) {
     fs.rmSync(file, { force: true });
     throw new ApiError(400, 'empty_file', 'the file is empty');
   }
+  const mime =
+    declared.split(';')[0].trim().toLowerCase() === 'application/octet-stream'
+      ? sniffMime(head, name)
+      : declared;
   const row: AttachmentRow = {
     id,
     customer_id: p.customer.id,

@@ -1,6 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
+import { ComposerPage } from './pages/composer_page';
 import { LoginPage } from './pages/login_page';
+import { NewTicketPage } from './pages/new_ticket_page';
 import { TicketPage } from './pages/ticket_page';
 import { TicketsPage } from './pages/tickets_page';
 
@@ -42,6 +44,8 @@ type Fixtures = {
   login: LoginPage;
   tickets: TicketsPage;
   ticket: TicketPage;
+  composer: ComposerPage;
+  newTicket: NewTicketPage;
   signedIn: TicketsPage;
 };
 
@@ -60,6 +64,12 @@ export const test = base.extend<Fixtures>({
   },
   ticket: async ({ page }, use) => {
     await use(new TicketPage(page));
+  },
+  composer: async ({ page }, use) => {
+    await use(new ComposerPage(page));
+  },
+  newTicket: async ({ page }, use) => {
+    await use(new NewTicketPage(page));
   },
   // Signed in as the demo customer, on the tickets screen.
   signedIn: async ({ page, login, tickets }, use) => {

@@ -15,5 +15,7 @@ jest.mock('@/platform/push_service/push_service', () => require('@test/fakes/pus
 jest.mock('@/platform/incoming_call_service/incoming_call_service', () =>
   require('@test/fakes/incoming_call_service'),
 );
+jest.mock('@/platform/pickers/pickers', () => require('@test/fakes/pickers'));
+jest.mock('@/platform/recorder/recorder', () => require('@test/fakes/recorder'));
 // Icon fonts load asynchronously; in tests they count as loaded, so no late re-render escapes act().
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));

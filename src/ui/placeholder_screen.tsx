@@ -24,11 +24,6 @@ export function PlaceholderScreen({ route }: { route: { params: { title: string 
   return <Placeholder title={route.params.title} testID="placeholder_screen" />;
 }
 
-export function NewTicketPlaceholderScreen() {
-  const { l } = useUi();
-  return <Placeholder title={l.t('New ticket', 'Новая заявка')} testID="new_ticket_screen" />;
-}
-
 export function CallPlaceholderScreen() {
   const { l } = useUi();
   return <Placeholder title={l.t('Call', 'Звонок')} testID="call_screen" />;

@@ -3,7 +3,8 @@ import type { ComponentType } from 'react';
 
 import { ImageGallery, VideoScreen } from '@/ui/attachments/viewers';
 import type { RootStackParamList } from '@/ui/navigation';
-import { CallPlaceholderScreen, NewTicketPlaceholderScreen, PlaceholderScreen } from '@/ui/placeholder_screen';
+import { NewTicketScreen } from '@/ui/new_ticket_screen';
+import { CallPlaceholderScreen, PlaceholderScreen } from '@/ui/placeholder_screen';
 import { ScanScreen } from '@/ui/scan_screen';
 import { SettingsScreen } from '@/ui/settings_screen';
 import { TicketScreen } from '@/ui/ticket_screen/screen';
@@ -17,7 +18,7 @@ export function AppStack({ home, animate }: { home: ComponentType; animate: bool
       <Stack.Screen name="home" component={home} />
       <Stack.Screen name="scan" component={ScanScreen} />
       <Stack.Screen name="ticket" component={TicketScreen} />
-      <Stack.Screen name="newTicket" component={NewTicketPlaceholderScreen} />
+      <Stack.Screen name="newTicket" component={NewTicketScreen} />
       <Stack.Screen name="settings" component={SettingsScreen} />
       <Stack.Screen name="call" component={CallPlaceholderScreen} />
       <Stack.Screen name="gallery" component={ImageGallery} options={{ presentation: 'fullScreenModal' }} />

@@ -1,29 +1,73 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { ApiException } from '@/api/api';
 import type { FeedMessage } from '@/api/models';
+import { putFile, resetFiles } from '@test/fakes/files';
+import { hapticLog } from '@test/fakes/haptics';
+import { pickerControl } from '@test/fakes/pickers';
+import { recorderControl } from '@test/fakes/recorder';
 import { makeServices, renderWithApp } from '@test/render';
+import { scriptUploads, uploadedAs } from '@test/scripted_uploads';
 
-import { _Composer, quoteExcerpt } from './composer';
-import { message, settle } from './test_support';
+import { _Composer, _unsentReplies, quoteExcerpt } from './composer';
+import { message, settle, tick } from './test_support';
+
+// Holds the reply target as the ticket screen does: cancelling the reply drops it.
+function Harness(props: { quoted?: FeedMessage; onSent: () => Promise<void>; onCancelReply: () => void }) {
+  const [replyTo, setReplyTo] = useState(props.quoted);
+  return (
+    <_Composer
+      ticketNumber={7}
+      onSent={props.onSent}
+      replyTo={replyTo}
+      onCancelReply={() => {
+        props.onCancelReply();
+        setReplyTo(undefined);
+      }}
+    />
+  );
+}
 
 function setup(replyTo?: FeedMessage) {
   const services = makeServices();
   const send = jest.spyOn(services.api, 'sendMessage').mockResolvedValue();
+  const uploads = scriptUploads(services.api);
   const onSent = jest.fn(async () => {});
   const onCancelReply = jest.fn();
-  renderWithApp(
-    <_Composer ticketNumber={7} onSent={onSent} replyTo={replyTo} onCancelReply={onCancelReply} />,
-    {
-      services,
-    },
-  );
+  const element = () => <Harness quoted={replyTo} onSent={onSent} onCancelReply={onCancelReply} />;
+  const view = renderWithApp(element(), { services });
   const type = (text: string) => fireEvent.changeText(screen.getByTestId('composer.input'), text);
   const press = () => fireEvent.press(screen.getByTestId('composer.send'));
-  return { send, onSent, onCancelReply, type, press };
+  const attach = async (...names: string[]) => {
+    pickerControl.answer(
+      'pickDocuments',
+      names.map((n) => ({ file: putFile(`/docs/${n}`, 'data'), name: n })),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
+    await act(async () => fireEvent.press(screen.getByTestId('pick_sheet.file')));
+    await settle();
+  };
+  return { services, send, uploads, onSent, onCancelReply, type, press, attach, view, element };
 }
 
-beforeEach(() => jest.useFakeTimers());
+const shownReplyBar = () => screen.queryByTestId('composer.reply_bar') !== null;
+
+const action = () =>
+  screen.queryByTestId('composer.record')
+    ? 'microphone'
+    : screen.getByTestId('composer.send').props.accessibilityState?.disabled
+      ? 'send disabled'
+      : 'send';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetFiles();
+  pickerControl.reset();
+  recorderControl.reset();
+  _unsentReplies.reset();
+  hapticLog.length = 0;
+});
 afterEach(() => jest.useRealTimers());
 
 test('the reply bar names the quoted message and can be dismissed', () => {
@@ -33,39 +77,202 @@ test('the reply bar names the quoted message and can be dismissed', () => {
   });
   fireEvent.press(screen.getByTestId('composer.cancel_reply'));
   expect(t.onCancelReply).toHaveBeenCalledTimes(1);
+  expect(screen.queryByTestId('composer.reply_bar')).toBeNull();
 });
 
-test('sends the trimmed text with the quote, clears the field and keeps the spinner until the reload', async () => {
+test.each([
+  // text, uploads (ok / fail / running), the action button
+  ['', [], 'microphone'],
+  [' \n', [], 'microphone'],
+  ['a', [], 'send'],
+  ['', ['fail'], 'send disabled'],
+  ['a', ['running'], 'send disabled'],
+  ['', ['ok', 'fail'], 'send'],
+  ['a', ['ok', 'running'], 'send disabled'],
+] as const)('_canSend: text %j with uploads %j → %s', async (text, outcomes, expected) => {
+  const t = setup();
+  const names = outcomes.map((_, i) => `f${i}.txt`);
+  if (names.length) await t.attach(...names);
+  for (const [i, outcome] of outcomes.entries()) {
+    if (outcome !== 'running') await t.uploads.settle(names[i], outcome === 'ok' ? 'ok' : new Error('x'));
+  }
+  t.type(text);
+  expect(action()).toBe(expected);
+});
+
+test('sends text, attachments and quote; clears all of it and keeps the spinner until the reload', async () => {
   const t = setup(message(4));
   let reloaded: () => void = () => {};
   t.onSent.mockReturnValueOnce(new Promise<void>((resolve) => (reloaded = resolve)));
+  await t.attach('log.txt');
+  await t.uploads.settle('log.txt', 'ok');
   t.type('  hello \n');
   t.press();
   await settle();
-  expect(t.send).toHaveBeenCalledWith(7, 'hello', [], 4);
-  expect(t.onCancelReply).toHaveBeenCalledTimes(1);
+  expect(t.send).toHaveBeenCalledWith(7, 'hello', [uploadedAs('log.txt').id], 4);
+  expect(hapticLog).toEqual(['light']);
+  expect(screen.queryByTestId('composer.reply_bar')).toBeNull();
   expect(screen.getByTestId('composer.input').props.value).toBe('');
+  expect(screen.queryByTestId('draft_list')).toBeNull();
   expect(screen.getByTestId('composer.sending')).toBeTruthy();
 
   reloaded();
   await settle();
   expect(screen.queryByTestId('composer.sending')).toBeNull();
+  expect(action()).toBe('microphone');
+});
+
+test('what is typed or attached while a message is on its way stays for the next one', async () => {
+  const t = setup();
+  let answered: () => void = () => {};
+  t.send.mockReturnValueOnce(new Promise<void>((resolve) => (answered = resolve)));
+  await t.attach('first.txt');
+  await t.uploads.settle('first.txt', 'ok');
+  t.type('first');
+  t.press();
+  await settle();
+  await t.attach('second.txt');
+  t.type('first, and more');
+  await act(async () => answered());
+  await settle();
+  expect(screen.getByTestId('composer.input').props.value).toBe('first, and more');
+  expect(screen.queryByTestId('draft_chip.1')).toBeNull();
+  expect(screen.getByTestId('draft_chip.0')).toHaveTextContent('second.txt', { exact: false });
+});
+
+test('a message of attachments only goes out with an empty body', async () => {
+  const t = setup();
+  await t.attach('a.png', 'b.png');
+  await t.uploads.settle('b.png', 'ok');
+  await t.uploads.settle('a.png', 'ok');
+  t.press();
+  await settle();
+  expect(t.send).toHaveBeenCalledWith(7, '', [uploadedAs('a.png').id, uploadedAs('b.png').id], undefined);
 });
 
 test.each([
-  ['reply_not_found', 'The message you are replying to was deleted — send without the quote', 1],
-  ['ticket_closed', 'The ticket is closed — create a new one', 0],
-])('a failed send (%s) keeps the text and says why', async (code, text, cancels) => {
+  ['reply_not_found', 400, 'The message you are replying to was deleted — send without the quote', 1],
+  ['ticket_closed', 409, 'The ticket is closed — create a new one', 0],
+  ['network', 0, 'No connection to the server. Check your internet.', 0],
+])('a failed send (%s) keeps the text and the drafts and says why', async (code, status, text, cancels) => {
   const t = setup(message(4));
-  t.send.mockRejectedValueOnce(new ApiException(409, code, 'x'));
+  t.send.mockRejectedValueOnce(new ApiException(status, code, 'x'));
+  await t.attach('log.txt');
+  await t.uploads.settle('log.txt', 'ok');
   t.type('hello');
   t.press();
   await settle();
   expect(screen.getByTestId('notice')).toHaveTextContent(text);
   expect(t.onCancelReply).toHaveBeenCalledTimes(cancels);
   expect(t.onSent).not.toHaveBeenCalled();
+  expect(hapticLog).toEqual([]);
   expect(screen.getByTestId('composer.input').props.value).toBe('hello');
-  expect(screen.getByTestId('composer.send')).toBeEnabled();
+  expect(screen.getByTestId('draft_chip.0.uploaded')).toBeTruthy();
+  expect(action()).toBe('send');
+
+  expect(shownReplyBar()).toBe(!cancels);
+
+  // The next press sends the same again, without the quote when it was gone.
+  t.press();
+  await settle();
+  expect(t.send).toHaveBeenLastCalledWith(7, 'hello', [uploadedAs('log.txt').id], cancels ? undefined : 4);
+});
+
+test('an unsent reply comes back when the composer of the same ticket opens again', async () => {
+  const t = setup();
+  t.type('half a thought');
+  t.view.unmount();
+  renderWithApp(t.element(), { services: t.services });
+  expect(screen.getByTestId('composer.input').props.value).toBe('half a thought');
+  t.type('');
+  fireEvent.changeText(screen.getByTestId('composer.input'), 'sent now');
+  fireEvent.press(screen.getByTestId('composer.send'));
+  await settle();
+  screen.unmount();
+  renderWithApp(t.element(), { services: t.services });
+  expect(screen.getByTestId('composer.input').props.value).toBe('');
+});
+
+describe('voice messages', () => {
+  async function record(ms: number) {
+    fireEvent.press(screen.getByRole('button', { name: 'Record a voice message' }));
+    await settle();
+    await tick(ms);
+  }
+
+  test('half a second gives nothing: no draft, no upload, no message', async () => {
+    const t = setup();
+    await record(500);
+    expect(screen.getByTestId('composer.recording_time')).toHaveTextContent('Recording… 0:00');
+    fireEvent.press(screen.getByTestId('composer.send'));
+    await settle();
+    expect(screen.queryByTestId('composer.recording')).toBeNull();
+    expect(screen.queryByTestId('draft_list')).toBeNull();
+    expect(t.uploads.calls).toEqual([]);
+    expect(t.send).not.toHaveBeenCalled();
+  });
+
+  test('two seconds are uploaded as a voice draft and sent by themselves, with the quote', async () => {
+    const t = setup(message(4));
+    await record(2000);
+    expect(screen.getByTestId('composer.recording_time')).toHaveTextContent('Recording… 0:02');
+    fireEvent.press(screen.getByTestId('composer.send'));
+    await settle();
+    expect(recorderControl.started[0].path).toMatch(/^\/cache\/voice_\d+\.m4a$/);
+    expect(t.uploads.calls).toEqual([
+      { name: 'voice.m4a', mime: 'audio/mp4', voice: true, durationMs: 2000 },
+    ]);
+    expect(screen.getByTestId('draft_chip.0')).toHaveTextContent('Voice message', { exact: false });
+    expect(t.send).not.toHaveBeenCalled();
+    await t.uploads.settle('voice.m4a', 'ok');
+    await settle();
+    expect(t.send).toHaveBeenCalledWith(7, '', [uploadedAs('voice.m4a').id], 4);
+    expect(shownReplyBar()).toBe(false);
+  });
+
+  test('a voice upload that ends while another file still uploads waits for the next press', async () => {
+    const t = setup();
+    await record(1000);
+    fireEvent.press(screen.getByTestId('composer.send'));
+    await settle();
+    await t.attach('late.pdf');
+    await t.uploads.settle('voice.m4a', 'ok');
+    await settle();
+    expect(t.send).not.toHaveBeenCalled();
+    await t.uploads.settle('late.pdf', 'ok');
+    t.press();
+    await settle();
+    expect(t.send).toHaveBeenCalledWith(
+      7,
+      '',
+      [uploadedAs('voice.m4a').id, uploadedAs('late.pdf').id],
+      undefined,
+    );
+  });
+
+  test('Cancel discards the recording', async () => {
+    const t = setup();
+    await record(3000);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(recorderControl.cancelled).toBe(1);
+    expect(action()).toBe('microphone');
+    expect(t.uploads.calls).toEqual([]);
+  });
+
+  test.each([
+    ['refused access', 'permission', 'No microphone access — allow it in the phone settings'],
+    ['a failing recorder', 'failStart', 'Could not start the microphone'],
+  ] as const)('%s shows its message and stays in the normal row', async (_what, knob, text) => {
+    setup();
+    if (knob === 'permission') recorderControl.permission = false;
+    else recorderControl.failStart = true;
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await record(0);
+    expect(screen.getByTestId('notice')).toHaveTextContent(text);
+    expect(screen.queryByTestId('composer.recording')).toBeNull();
+    expect(recorderControl.recording).toBe(false);
+  });
 });
 
 test.each([
@@ -74,7 +281,9 @@ test.each([
     'Title quote with bold, a link and alt text',
   ],
   ['x'.repeat(201), `${'x'.repeat(199)}…`],
-  ['- [x] done\n1. first  `code`', 'done first code'],
+  ['x'.repeat(200), 'x'.repeat(200)],
+  [`${'y'.repeat(198)} zzz`, `${'y'.repeat(198)}…`],
+  ['- [x] done\n1. first  `code`\n   + ~~gone~~ __u__ *one* _two_', 'done first code gone u *one* _two_'],
 ])('quoteExcerpt(%j)', (body, excerpt) => {
   expect(quoteExcerpt(body)).toBe(excerpt);
 });

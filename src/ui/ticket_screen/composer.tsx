@@ -1,16 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, TextInput as NativeTextInput, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, IconButton, Text, Tooltip, type TextInputProps } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException } from '@/api/api';
+import { ApiException, type Api } from '@/api/api';
 import type { FeedMessage } from '@/api/models';
+import { useListenable } from '@/listenable';
 import { haptics } from '@/platform/haptics/haptics';
 import { useServices } from '@/services';
 import { interFont } from '@/theme';
-import { AppTextInput, showError } from '@/ui/common';
+import { Draft, DraftList, Drafts, pickAttachments } from '@/ui/attachments/drafts';
+import { AppTextInput, formatDuration, showError, showMessage } from '@/ui/common';
 import { _attachmentLabel, authorLabel, highlightColor } from '@/ui/ticket_screen/bubble';
+import { VoiceRecorder } from '@/ui/ticket_screen/voice_recorder';
 import { useMounted, useUi } from '@/ui/ui_context';
 
 const lineHeight = 20;
@@ -78,19 +81,124 @@ export const _ReplyBar = function ReplyBar({
           {text}
         </Text>
       </View>
-      <IconButton
-        testID="composer.cancel_reply"
-        icon="close"
-        size={20}
-        accessibilityLabel={l.t('Cancel reply', 'Не отвечать')}
-        onPress={onCancel}
-        style={styles.iconButton}
-      />
+      <Tooltip title={l.t('Cancel reply', 'Не отвечать')}>
+        <IconButton
+          testID="composer.cancel_reply"
+          icon="close"
+          size={20}
+          accessibilityLabel={l.t('Cancel reply', 'Не отвечать')}
+          onPress={onCancel}
+          style={styles.iconButton}
+        />
+      </Tooltip>
     </View>
   );
 };
 
-/** The reply bar at the bottom of an open ticket. */
+/** Replies typed but not sent, per ticket, while the app runs; a new sign-in starts with none. */
+class UnsentReplies {
+  private owner: string | null = null;
+  private readonly byTicket = new Map<number, { text: string; replyTo?: FeedMessage }>();
+
+  private scope(api: Api) {
+    if (api.token !== this.owner) {
+      this.byTicket.clear();
+      this.owner = api.token;
+    }
+    return this.byTicket;
+  }
+
+  get(api: Api, ticketNumber: number): { text: string; replyTo?: FeedMessage } {
+    return this.scope(api).get(ticketNumber) ?? { text: '' };
+  }
+
+  private update(api: Api, ticketNumber: number, change: { text?: string; replyTo?: FeedMessage | null }) {
+    const map = this.scope(api);
+    const old = map.get(ticketNumber) ?? { text: '' };
+    const next = {
+      text: change.text ?? old.text,
+      replyTo: change.replyTo === undefined ? old.replyTo : (change.replyTo ?? undefined),
+    };
+    if (next.text === '' && !next.replyTo) map.delete(ticketNumber);
+    else map.set(ticketNumber, next);
+  }
+
+  setText(api: Api, ticketNumber: number, text: string): void {
+    this.update(api, ticketNumber, { text });
+  }
+
+  setReplyTo(api: Api, ticketNumber: number, replyTo: FeedMessage | undefined): void {
+    this.update(api, ticketNumber, { replyTo: replyTo ?? null });
+  }
+
+  /** Forgets everything (tests). */
+  reset(): void {
+    this.byTicket.clear();
+    this.owner = null;
+  }
+}
+
+export const _unsentReplies = new UnsentReplies();
+
+const fieldLine = 20;
+// Dense outlined field: 8 above and below the text lines.
+const fieldPadding = 16;
+
+type RenderProps = Parameters<NonNullable<TextInputProps['render']>>[0];
+type FieldNode = { scrollHeight?: number; style?: { height: string; flex: string } } | null;
+
+/**
+ * A multi-line field that grows with its content from `minLines` to `maxLines` and then scrolls inside
+ * itself. Native fields grow by themselves between their minimum and maximum height; a browser textarea
+ * keeps its height, so there the text is measured (at zero height) after every change.
+ */
+export function useGrowingField(text: string, minLines: number, maxLines: number) {
+  const [measured, setMeasured] = useState(0);
+  const node = useRef<FieldNode>(null);
+  const min = minLines * fieldLine + fieldPadding;
+  const max = maxLines * fieldLine + fieldPadding;
+
+  useLayoutEffect(() => {
+    const el = node.current;
+    if (Platform.OS !== 'web' || !el?.style || typeof el.scrollHeight !== 'number') return;
+    // Not stretched by its flex box either: scrollHeight is then the text's own height.
+    const kept = { height: el.style.height, flex: el.style.flex };
+    el.style.height = '0px';
+    el.style.flex = 'none';
+    const height = el.scrollHeight;
+    Object.assign(el.style, kept);
+    setMeasured(height);
+  }, [text]);
+
+  const render = useCallback(({ ref, ...props }: RenderProps) => {
+    const attach = (el: NativeTextInput | null) => {
+      node.current = el as unknown as FieldNode;
+      if (typeof ref === 'function') ref(el);
+      else if (ref) (ref as { current: NativeTextInput | null }).current = el;
+    };
+    return <NativeTextInput {...props} ref={attach} />;
+  }, []);
+
+  const style: TextStyle =
+    Platform.OS === 'web'
+      ? { height: Math.min(max, Math.max(min, measured)), maxHeight: max }
+      : { minHeight: min, maxHeight: max };
+  return {
+    multiline: true,
+    scrollEnabled: true,
+    render,
+    contentStyle: { lineHeight: fieldLine, paddingTop: 8, paddingBottom: 8 } as TextStyle,
+    style,
+  };
+}
+
+function micIcon(color: string) {
+  return function Mic({ size }: { size: number }) {
+    return <MaterialCommunityIcons name="microphone-outline" size={size} color={color} />;
+  };
+}
+
+/** The reply bar at the bottom of an open ticket: text, attachments, the quote, or a voice message. */
 export const _Composer = function Composer({
   ticketNumber,
   onSent,
@@ -106,10 +214,25 @@ export const _Composer = function Composer({
   const { l, palette } = ui;
   const { api } = useServices();
   const insets = useSafeAreaInsets();
-  const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
   const mounted = useMounted();
+  const [text, setTextValue] = useState(() => _unsentReplies.get(api, ticketNumber).text);
+  const textNow = useRef(text);
+  const [drafts] = useState(() => new Drafts(api));
+  useListenable(drafts);
+  const [recorder] = useState(() => new VoiceRecorder());
+  const [recording, setRecording] = useState(false);
+  const [sending, setSending] = useState(false);
+  const sendingNow = useRef(false);
+  const voiceBusy = useRef(false);
+  const ticker = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const [, setTick] = useState(0);
+  const growing = useGrowingField(text, 1, 6);
+  // What a send started later (after a voice upload) must read: the props of the latest render.
+  const latest = useRef({ replyTo, onSent, onCancelReply });
+  useLayoutEffect(() => {
+    latest.current = { replyTo, onSent, onCancelReply };
+  });
+
   const input = useRef<{ focus(): void } | null>(null);
   const setInput = useCallback((field: { focus(): void } | null) => {
     input.current = field;
@@ -123,32 +246,162 @@ export const _Composer = function Composer({
     previousReplyId.current = replyId;
   }, [replyId]);
 
-  const trimmed = text.trim();
-  const _canSend = !sending && trimmed !== '';
+  useEffect(
+    () => () => {
+      clearInterval(ticker.current);
+      drafts.dispose();
+      recorder.dispose();
+    },
+    [drafts, recorder],
+  );
+
+  const setText = useCallback(
+    (value: string) => {
+      textNow.current = value;
+      _unsentReplies.setText(api, ticketNumber, value);
+      if (mounted.current) setTextValue(value);
+    },
+    [api, ticketNumber, mounted],
+  );
+
+  // Read at the moment of asking, also after awaits: the text, the drafts and the send flag of now.
+  const canSendNow = () =>
+    !sendingNow.current && !drafts.uploading && (textNow.current.trim() !== '' || drafts.ids.length > 0);
+  const _canSend = !sending && !drafts.uploading && (text.trim() !== '' || drafts.ids.length > 0);
 
   const _send = async () => {
-    if (busy.current || trimmed === '') return;
-    busy.current = true;
+    if (!canSendNow()) return;
+    sendingNow.current = true;
     setSending(true);
+    const { replyTo: quoted, onSent: reload, onCancelReply: cancelReply } = latest.current;
+    const typed = textNow.current;
+    const sent = [...drafts.items];
     try {
-      await api.sendMessage(ticketNumber, trimmed, [], replyTo?.id);
+      await api.sendMessage(ticketNumber, typed.trim(), drafts.ids, quoted?.id);
     } catch (e) {
-      if (e instanceof ApiException && e.code === 'reply_not_found') onCancelReply();
+      if (e instanceof ApiException && e.code === 'reply_not_found') cancelReply();
       if (mounted.current) showError(ui, e);
-      busy.current = false;
+      sendingNow.current = false;
       if (mounted.current) setSending(false);
       return;
     }
     haptics.light();
-    if (mounted.current) setText('');
-    onCancelReply();
+    // What was typed or attached while the message was on its way stays for the next one.
+    if (textNow.current === typed) setText('');
+    drafts.clear(sent);
+    cancelReply();
     try {
-      await onSent();
+      await reload();
     } finally {
-      busy.current = false;
+      sendingNow.current = false;
       if (mounted.current) setSending(false);
     }
   };
+
+  const _startVoice = async () => {
+    if (voiceBusy.current || recording) return;
+    voiceBusy.current = true;
+    try {
+      let started: boolean;
+      try {
+        started = await recorder.start();
+      } catch (e) {
+        console.warn(`recorder: start failed: ${String(e)}`);
+        if (mounted.current)
+          showMessage(ui, l.t('Could not start the microphone', 'Не удалось включить микрофон'));
+        return;
+      }
+      if (!started) {
+        if (mounted.current) {
+          showMessage(
+            ui,
+            l.t(
+              'No microphone access \u2014 allow it in the phone settings',
+              'Нет доступа к микрофону \u2014 разрешите его в настройках телефона',
+            ),
+          );
+        }
+        return;
+      }
+      if (!mounted.current) {
+        void recorder.cancel();
+        return;
+      }
+      setRecording(true);
+      clearInterval(ticker.current);
+      ticker.current = setInterval(() => setTick((t) => t + 1), 250);
+    } finally {
+      voiceBusy.current = false;
+    }
+  };
+
+  const _stopVoice = async (send: boolean) => {
+    if (voiceBusy.current) return;
+    voiceBusy.current = true;
+    clearInterval(ticker.current);
+    ticker.current = undefined;
+    let left = false;
+    try {
+      if (send) {
+        let draft: Draft | null = null;
+        try {
+          draft = await recorder.stop();
+        } catch (e) {
+          console.warn(`recorder: stop failed: ${String(e)}`);
+          if (mounted.current) showError(ui, e);
+        }
+        if (draft && mounted.current) {
+          const refused = await drafts.add(ui, draft);
+          if (refused === null) {
+            // The normal row comes back at once and the chip shows the upload.
+            if (mounted.current) setRecording(false);
+            voiceBusy.current = false;
+            left = true;
+            await draft.upload;
+            // Sent by itself only while it is still among the drafts and nothing else holds the send.
+            if (draft.uploaded && drafts.items.includes(draft) && mounted.current && canSendNow())
+              await _send();
+          } else if (mounted.current) {
+            showMessage(ui, refused);
+          }
+        }
+      } else {
+        try {
+          await recorder.cancel();
+        } catch (e) {
+          console.warn(`recorder: cancel failed: ${String(e)}`);
+        }
+      }
+    } finally {
+      if (!left) {
+        voiceBusy.current = false;
+        if (mounted.current) setRecording(false);
+      }
+    }
+  };
+
+  // While a send runs its spinner stays, also once the field has been cleared.
+  const showSend = sending || text.trim() !== '' || !drafts.isEmpty;
+  const sendButton = (onPress: () => void, enabled: boolean, spinning: boolean) => (
+    <Tooltip title={l.t('Send', 'Отправить')}>
+      <IconButton
+        testID="composer.send"
+        mode="contained"
+        containerColor={palette.primary}
+        iconColor={palette.onPrimary}
+        accessibilityLabel={l.t('Send', 'Отправить')}
+        accessibilityRole="button"
+        disabled={!enabled}
+        onPress={onPress}
+        icon={
+          spinning
+            ? () => <ActivityIndicator size={18} color={palette.onPrimary} testID="composer.sending" />
+            : 'send'
+        }
+        style={styles.iconButton}
+      />
+    </Tooltip>
+  );
 
   return (
     <View
@@ -163,33 +416,70 @@ export const _Composer = function Composer({
       ]}
     >
       {replyTo && <_ReplyBar message={replyTo} onCancel={onCancelReply} />}
-      <View style={styles.row}>
-        <AppTextInput
-          ref={setInput}
-          testID="composer.input"
-          value={text}
-          onChangeText={setText}
-          placeholder={l.t('Your reply…', 'Ваш ответ…')}
-          autoCapitalize="sentences"
-          style={styles.input}
-          {..._growingLines(text, 1, 6)}
-        />
-        <IconButton
-          testID="composer.send"
-          mode="contained"
-          containerColor={palette.primary}
-          iconColor={palette.onPrimary}
-          accessibilityLabel={l.t('Send', 'Отправить')}
-          disabled={!_canSend}
-          onPress={() => void _send()}
-          icon={
-            sending
-              ? () => <ActivityIndicator size={18} color={palette.onPrimary} testID="composer.sending" />
-              : 'send'
-          }
-          style={styles.iconButton}
-        />
-      </View>
+      {!drafts.isEmpty && (
+        <View style={styles.drafts}>
+          <DraftList drafts={drafts} />
+        </View>
+      )}
+      {recording ? (
+        <View style={styles.recordingRow} testID="composer.recording">
+          <Tooltip title={l.cancel}>
+            <IconButton
+              testID="composer.cancel_voice"
+              icon="delete-outline"
+              accessibilityLabel={l.cancel}
+              accessibilityRole="button"
+              onPress={() => void _stopVoice(false)}
+              style={styles.iconButton}
+            />
+          </Tooltip>
+          <View style={[styles.dot, { backgroundColor: palette.danger }]} />
+          <Text
+            testID="composer.recording_time"
+            style={[styles.recordingText, { color: palette.foreground }]}
+          >
+            {l.t('Recording… ', 'Запись… ') + formatDuration(recorder.elapsed)}
+          </Text>
+          {sendButton(() => void _stopVoice(true), true, false)}
+        </View>
+      ) : (
+        <View style={styles.row}>
+          <Tooltip title={l.t('Attach', 'Прикрепить')}>
+            <IconButton
+              testID="composer.attach"
+              icon="paperclip"
+              accessibilityLabel={l.t('Attach', 'Прикрепить')}
+              accessibilityRole="button"
+              onPress={() => void pickAttachments(ui, drafts, () => mounted.current)}
+              style={styles.iconButton}
+            />
+          </Tooltip>
+          <AppTextInput
+            ref={setInput}
+            testID="composer.input"
+            value={text}
+            onChangeText={setText}
+            placeholder={l.t('Your reply…', 'Ваш ответ…')}
+            autoCapitalize="sentences"
+            {...growing}
+            style={[styles.input, growing.style]}
+          />
+          {showSend ? (
+            sendButton(() => void _send(), _canSend, sending)
+          ) : (
+            <Tooltip title={l.t('Record a voice message', 'Записать голосовое')}>
+              <IconButton
+                testID="composer.record"
+                icon={micIcon(palette.foreground)}
+                accessibilityLabel={l.t('Record a voice message', 'Записать голосовое')}
+                accessibilityRole="button"
+                onPress={() => void _startVoice()}
+                style={styles.iconButton}
+              />
+            </Tooltip>
+          )}
+        </View>
+      )}
     </View>
   );
 };
@@ -198,6 +488,10 @@ const styles = StyleSheet.create({
   bar: { borderTopWidth: 1, paddingHorizontal: 8, paddingTop: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
   input: { flex: 1 },
+  drafts: { paddingHorizontal: 4, paddingBottom: 6 },
+  recordingRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  dot: { width: 14, height: 14, borderRadius: 7, marginLeft: 4 },
+  recordingText: { flex: 1, marginLeft: 2 },
   iconButton: { margin: 0 },
   replyBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 4, marginBottom: 6 },
   replyBody: {

@@ -4,8 +4,9 @@ import { ApiException } from '@/api/api';
 import type { Feed } from '@/api/models';
 import { makeServices, renderWithApp } from '@test/render';
 
+import { _unsentReplies } from './composer';
 import { TicketScreen } from './screen';
-import { dictionaries, feedOf, settle, tick } from './test_support';
+import { dictionaries, feedOf, messageJson, settle, tick } from './test_support';
 
 function setup(options: { feed?: Feed; calls?: boolean; dictionaries?: boolean } = {}) {
   const services = makeServices();
@@ -222,4 +223,27 @@ describe('ticket operations', () => {
     expect(close).toHaveBeenCalledTimes(closes);
     expect(t.feed).toHaveBeenCalledTimes(1 + closes);
   });
+});
+
+test('a reply typed and quoted but not sent is there again when the ticket is opened again', async () => {
+  _unsentReplies.reset();
+  const t = setup({ feed: feedOf({}, [messageJson(1, { author_kind: 'staff', body: 'Which printer?' })]) });
+  const first = await t.mount();
+  fireEvent(screen.getByText('Which printer?'), 'longPress');
+  await settle();
+  fireEvent.press(screen.getByTestId('bubble_sheet.reply'));
+  await settle();
+  expect(screen.getByTestId('composer.reply_bar')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('composer.input'), 'The one upstairs');
+  first.unmount();
+
+  await t.mount();
+  expect(screen.getByTestId('composer.reply_bar')).toHaveTextContent('Which printer?', { exact: false });
+  expect(screen.getByTestId('composer.input').props.value).toBe('The one upstairs');
+  fireEvent.press(screen.getByTestId('composer.cancel_reply'));
+  screen.unmount();
+
+  await t.mount();
+  expect(screen.queryByTestId('composer.reply_bar')).toBeNull();
+  expect(screen.getByTestId('composer.input').props.value).toBe('The one upstairs');
 });

@@ -18,7 +18,7 @@ import {
   StatusBadge,
 } from '@/ui/common';
 import { navigatorKey } from '@/ui/navigation';
-import { _Composer } from '@/ui/ticket_screen/composer';
+import { _Composer, _unsentReplies } from '@/ui/ticket_screen/composer';
 import { _FeedView } from '@/ui/ticket_screen/feed_view';
 import { _ActualPanel, _ClosedPanel, _ResolvedPanel } from '@/ui/ticket_screen/status_panels';
 import { useUi } from '@/ui/ui_context';
@@ -55,7 +55,10 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
   const session = useSession();
   const [feed, setFeed] = useState<Feed>();
   const [failure, setFailure] = useState<{ error: unknown }>();
-  const [replyTo, setReplyTo] = useState<FeedMessage>();
+  // A quote chosen but not sent comes back when the ticket is opened again.
+  const [replyTo, setReplyTo] = useState<FeedMessage | undefined>(
+    () => _unsentReplies.get(api, number).replyTo,
+  );
   const [menuOpen, setMenuOpen] = useState(false);
   const [headerHeight, setHeaderHeight] = useState(0);
   const { width } = useWindowDimensions();
@@ -126,8 +129,17 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
     if (yes) await _action((a, n) => a.closeTicket(n));
   }, [ui, l, _action]);
 
-  const onReply = useCallback((message: FeedMessage) => setReplyTo(message), []);
-  const onCancelReply = useCallback(() => setReplyTo(undefined), []);
+  const onReply = useCallback(
+    (message: FeedMessage) => {
+      _unsentReplies.setReplyTo(api, number, message);
+      setReplyTo(message);
+    },
+    [api, number],
+  );
+  const onCancelReply = useCallback(() => {
+    _unsentReplies.setReplyTo(api, number, undefined);
+    if (mounted.current) setReplyTo(undefined);
+  }, [api, number]);
 
   const appBar = theme.app.appBar;
   const back = (

@@ -1,0 +1,387 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Modal, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Api } from '@/api/api';
+import type { Attachment } from '@/api/models';
+import { Listenable, useListenable } from '@/listenable';
+import { files } from '@/platform/files/files';
+import type { LocalFile } from '@/platform/files/files.types';
+import { pickers } from '@/platform/pickers/pickers';
+import type { PickedFile } from '@/platform/pickers/pickers.types';
+import { useAppTheme } from '@/theme';
+import { errorText, showMessage } from '@/ui/common';
+import type { Ui } from '@/ui/ui_context';
+import { useUi } from '@/ui/ui_context';
+
+/** Limits of one message or new ticket. */
+export const maxDrafts = 10;
+export const maxFileBytes = 104_857_600;
+
+let nextKey = 1;
+
+/** One pending attachment: uploading (neither `uploaded` nor `error`), uploaded, or failed. */
+export class Draft {
+  /** Stable identity for views; drafts are otherwise compared by reference. */
+  readonly key = nextKey++;
+  readonly file: LocalFile;
+  readonly name: string;
+  readonly mime?: string;
+  readonly voice: boolean;
+  readonly durationMs?: number;
+  progress = 0;
+  uploaded?: Attachment;
+  error?: unknown;
+  /** The running or last upload attempt; it never fails, its outcome is stored on the draft. */
+  upload?: Promise<void>;
+
+  constructor(init: { file: LocalFile; name: string; mime?: string; voice?: boolean; durationMs?: number }) {
+    this.file = init.file;
+    this.name = init.name;
+    this.mime = init.mime;
+    this.voice = init.voice ?? false;
+    this.durationMs = init.durationMs;
+  }
+
+  get failed(): boolean {
+    return this.error !== undefined;
+  }
+
+  get uploading(): boolean {
+    return this.uploaded === undefined && this.error === undefined;
+  }
+}
+
+/** The pending attachments of one message or ticket; each upload starts the moment it is added. */
+export class Drafts extends Listenable {
+  private _items: Draft[] = [];
+  private _released = false;
+
+  constructor(readonly api: Api) {
+    super();
+  }
+
+  get items(): readonly Draft[] {
+    return this._items;
+  }
+
+  get isEmpty(): boolean {
+    return this._items.length === 0;
+  }
+
+  get uploading(): boolean {
+    return this._items.some((d) => d.uploading);
+  }
+
+  /** Ids of the finished uploads, in the order the drafts were added. */
+  get ids(): string[] {
+    return this._items.flatMap((d) => (d.uploaded ? [d.uploaded.id] : []));
+  }
+
+  /** Checks the limits and starts the upload; the refusal to show, or null when accepted. */
+  async add(ui: Pick<Ui, 'l'>, draft: Draft): Promise<string | null> {
+    const { l } = ui;
+    const tooMany = l.t('No more than 10 files per message', 'Не больше 10 файлов в сообщении');
+    if (this._items.length >= maxDrafts) return tooMany;
+    // Unknown (unreadable) files are let through: their upload fails and says so on the chip.
+    const length = await files.length(draft.file);
+    if (length !== null && length > maxFileBytes) {
+      return l.t(
+        `\u201C${draft.name}\u201D is larger than 100 MB`,
+        `\u00AB${draft.name}\u00BB больше 100 МБ`,
+      );
+    }
+    if (length === 0)
+      return l.t(`\u201C${draft.name}\u201D is empty`, `\u00AB${draft.name}\u00BB \u2014 пустой файл`);
+    // Another file may have been added while the length was read.
+    if (this._items.length >= maxDrafts) return tooMany;
+    this._items = [...this._items, draft];
+    this.notify();
+    draft.upload = this._upload(draft);
+    return null;
+  }
+
+  retry(draft: Draft): void {
+    if (!draft.failed) return;
+    draft.error = undefined;
+    draft.progress = 0;
+    this.notify();
+    draft.upload = this._upload(draft);
+  }
+
+  /** Takes a draft out; an upload still running for it only updates the removed draft. */
+  remove(draft: Draft): void {
+    if (!this._items.includes(draft)) return;
+    this._items = this._items.filter((d) => d !== draft);
+    this.notify();
+  }
+
+  /** Empties the list, or takes out only the given drafts (those that went out with a message). */
+  clear(only?: readonly Draft[]): void {
+    this._items = only ? this._items.filter((d) => !only.includes(d)) : [];
+    this.notify();
+  }
+
+  /** Drops the observers; running uploads go on and their results are dropped with the drafts. */
+  dispose(): void {
+    this._released = true;
+  }
+
+  async _upload(draft: Draft): Promise<void> {
+    try {
+      draft.uploaded = await this.api.upload(
+        draft.file,
+        draft.name,
+        draft.durationMs,
+        draft.mime,
+        (fraction) => {
+          draft.progress = fraction;
+          this.notify();
+        },
+        draft.voice,
+      );
+    } catch (e) {
+      draft.error = e ?? new Error('upload failed');
+    }
+    this.notify();
+  }
+
+  protected override notify(): void {
+    if (!this._released) super.notify();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Chips
+
+function DraftChip({ drafts, draft, index }: { drafts: Drafts; draft: Draft; index: number }) {
+  const ui = useUi();
+  const { l, palette } = ui;
+  const id = `draft_chip.${index}`;
+  const state = draft.uploaded ? 'uploaded' : draft.failed ? 'failed' : 'uploading';
+  return (
+    <View
+      testID={id}
+      accessibilityState={{ busy: state === 'uploading' }}
+      style={[
+        styles.chip,
+        { backgroundColor: palette.muted, borderColor: draft.failed ? palette.danger : 'transparent' },
+      ]}
+    >
+      <View style={styles.chipRow} testID={`${id}.${state}`}>
+        <MaterialCommunityIcons
+          name={draft.voice ? 'microphone' : 'file-outline'}
+          size={16}
+          color={palette.mutedForeground}
+        />
+        <View style={styles.chipText}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.chipTitle, { color: palette.foreground }]}
+          >
+            {draft.voice ? l.t('Voice message', 'Голосовое сообщение') : draft.name}
+          </Text>
+          {draft.failed && (
+            <Text testID={`${id}.error`} style={[styles.chipError, { color: palette.danger }]}>
+              {errorText(ui, draft.error)}
+            </Text>
+          )}
+          {state === 'uploading' && (
+            <View
+              testID={`${id}.progress`}
+              accessibilityRole="progressbar"
+              accessibilityValue={{ min: 0, max: 100, now: Math.round(draft.progress * 100) }}
+              style={[styles.track, { backgroundColor: palette.border }]}
+            >
+              <View
+                style={[
+                  styles.fill,
+                  {
+                    backgroundColor: palette.foreground,
+                    width: `${Math.min(1, Math.max(0, draft.progress)) * 100}%`,
+                  },
+                ]}
+              />
+            </View>
+          )}
+        </View>
+        {draft.failed && (
+          <ChipButton
+            testID={`${id}.retry`}
+            icon="refresh"
+            label={l.t('Retry', 'Повторить')}
+            onPress={() => drafts.retry(draft)}
+          />
+        )}
+        <ChipButton
+          testID={`${id}.remove`}
+          icon="close"
+          label={l.t('Remove', 'Убрать')}
+          onPress={() => drafts.remove(draft)}
+        />
+      </View>
+    </View>
+  );
+}
+
+function ChipButton({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const { palette } = useUi();
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        testID={testID}
+        icon={icon}
+        size={18}
+        iconColor={palette.mutedForeground}
+        accessibilityLabel={label}
+        accessibilityRole="button"
+        onPress={onPress}
+        style={styles.chipButton}
+      />
+    </Tooltip>
+  );
+}
+
+/** The drafts as chips that flow in rows; nothing at all while there are none. */
+export function DraftList({ drafts }: { drafts: Drafts }) {
+  useListenable(drafts);
+  if (drafts.isEmpty) return null;
+  return (
+    <View style={styles.list} testID="draft_list">
+      {drafts.items.map((d, i) => (
+        <DraftChip key={d.key} drafts={drafts} draft={d} index={i} />
+      ))}
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Pickers
+
+type PickChoice = 'gallery' | 'camera' | 'video' | 'file';
+
+const choices: [PickChoice, ComponentProps<typeof MaterialCommunityIcons>['name'], string, string][] = [
+  ['gallery', 'image-multiple-outline', 'Photos and videos from gallery', 'Фото и видео из галереи'],
+  ['camera', 'camera-outline', 'Take a photo', 'Сделать фото'],
+  ['video', 'video-outline', 'Record a video', 'Снять видео'],
+  ['file', 'paperclip', 'File', 'Файл'],
+];
+
+// Sheets render in the dialog host's portal, outside the view context: the texts come as props.
+function PickSheet({ ui, close }: { ui: Pick<Ui, 'l' | 'palette'>; close: (value?: PickChoice) => void }) {
+  const { l, palette } = ui;
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal
+      visible
+      testID="pick_sheet"
+      onDismiss={() => close()}
+      style={styles.sheetWrapper}
+      contentContainerStyle={[theme.app.sheet, { paddingBottom: insets.bottom + 8 }, styles.sheet]}
+    >
+      <View style={[styles.handle, { backgroundColor: palette.border }]} />
+      {choices.map(([choice, icon, en, ru]) => (
+        <TouchableRipple
+          key={choice}
+          testID={`pick_sheet.${choice}`}
+          accessibilityRole="button"
+          onPress={() => close(choice)}
+        >
+          <View style={styles.sheetRow}>
+            <MaterialCommunityIcons name={icon} size={22} color={palette.foreground} />
+            <Text style={[styles.sheetLabel, { color: palette.foreground }]}>{l.t(en, ru)}</Text>
+          </View>
+        </TouchableRipple>
+      ))}
+    </Modal>
+  );
+}
+
+function lastSegment(uri: string): string {
+  return uri.slice(uri.lastIndexOf('/') + 1);
+}
+
+function runPicker(choice: PickChoice): Promise<PickedFile[]> {
+  switch (choice) {
+    case 'gallery':
+      return pickers.pickMedia();
+    case 'camera':
+      return pickers.takePhoto();
+    case 'video':
+      return pickers.recordVideo();
+    case 'file':
+      return pickers.pickDocuments();
+  }
+}
+
+/**
+ * Asks where the attachment comes from, runs that picker and offers every picked file to `drafts`,
+ * showing each refusal. `isShown` tells whether the calling screen is still open.
+ */
+export async function pickAttachments(
+  ui: Ui,
+  drafts: Drafts,
+  isShown: () => boolean = () => true,
+): Promise<void> {
+  const choice = await ui.dialogs.open<PickChoice>((close) => <PickSheet ui={ui} close={close} />);
+  if (!choice || !isShown()) return;
+  let picked: PickedFile[];
+  try {
+    picked = await runPicker(choice);
+  } catch (e) {
+    console.warn(`pickers: ${choice} failed: ${String(e)}`);
+    if (isShown()) showMessage(ui, ui.l.t('Could not pick the file', 'Не удалось выбрать файл'));
+    return;
+  }
+  for (const p of picked) {
+    if (!isShown()) return;
+    const name = p.name !== '' ? p.name : lastSegment(p.file.uri);
+    const refused = await drafts.add(ui, new Draft({ file: p.file, name }));
+    if (refused !== null && isShown()) showMessage(ui, refused);
+  }
+}
+
+const styles = StyleSheet.create({
+  list: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: {
+    borderRadius: 10,
+    borderWidth: 1,
+    paddingLeft: 10,
+    paddingTop: 4,
+    paddingRight: 2,
+    paddingBottom: 4,
+    maxWidth: 260,
+  },
+  chipRow: { flexDirection: 'row', alignItems: 'center' },
+  chipText: { flexShrink: 1, marginLeft: 6 },
+  chipTitle: { fontSize: 13, lineHeight: 18 },
+  chipError: { fontSize: 12, lineHeight: 16 },
+  track: { width: 120, height: 2, marginTop: 3, overflow: 'hidden' },
+  fill: { height: 2 },
+  chipButton: { margin: 0, width: 28, height: 28 },
+  sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
+  sheet: { paddingTop: 8 },
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 8 },
+  sheetRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+  },
+  sheetLabel: { fontSize: 16 },
+});

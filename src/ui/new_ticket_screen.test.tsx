@@ -1,0 +1,196 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiException } from '@/api/api';
+import { Customer, Dictionaries, Ticket } from '@/api/models';
+import * as navigation from '@/ui/navigation';
+import { settle, ticketJson } from '@/ui/ticket_screen/test_support';
+import { putFile, resetFiles } from '@test/fakes/files';
+import { pickerControl } from '@test/fakes/pickers';
+import { makeServices, renderWithApp } from '@test/render';
+import { scriptUploads, uploadedAs } from '@test/scripted_uploads';
+
+import { NewTicketScreen } from './new_ticket_screen';
+
+const category = (code: string, staffOnly = false) => ({
+  code,
+  title_en: `${code} (en)`,
+  title_ru: `${code} (ru)`,
+  staff_only: staffOnly,
+});
+
+function customer(servers: string[]) {
+  return Customer.parse({
+    id: 1,
+    name: 'Bakery',
+    company_name: 'Bakery LLC',
+    city: 'Tver',
+    cloud_index: 0,
+    has_support: true,
+    servers: servers.map((name, i) => ({ id: 10 + i, name, type: 'terminal' })),
+  });
+}
+
+function setup(
+  options: { categories?: ReturnType<typeof category>[]; servers?: string[]; lang?: 'en' | 'ru' } = {},
+) {
+  const services = makeServices();
+  const { api, session } = services;
+  session.dictionaries = Dictionaries.parse({
+    categories: options.categories ?? [category('question'), category('incident'), category('maintenance')],
+    statuses: [],
+  });
+  session.customer = customer(options.servers ?? ['Main']);
+  const create = jest
+    .spyOn(api, 'createTicket')
+    .mockResolvedValue(Ticket.parse(ticketJson({ number: 4321 })));
+  const uploads = scriptUploads(api);
+  const close = jest.spyOn(navigation, 'closeWithResult').mockImplementation(() => {});
+  renderWithApp(<NewTicketScreen route={{ params: { resultId: 'r1' } }} />, { services, lang: options.lang });
+  const fill = (id: 'subject' | 'description', text: string) =>
+    fireEvent.changeText(screen.getByTestId(`new_ticket_screen.${id}`), text);
+  const submit = async () => {
+    fireEvent.press(screen.getByTestId('new_ticket_screen.submit'));
+    await settle();
+  };
+  const attach = async (name: string) => {
+    pickerControl.answer('pickMedia', [{ file: putFile(`/g/${name}`, 'jpg'), name }]);
+    fireEvent.press(screen.getByTestId('new_ticket_screen.attach'));
+    await act(async () => fireEvent.press(screen.getByTestId('pick_sheet.gallery')));
+    await settle();
+  };
+  return { create, uploads, close, fill, submit, attach };
+}
+
+const submitDisabled = () =>
+  !!screen.getByTestId('new_ticket_screen.submit').props.accessibilityState?.disabled;
+
+beforeEach(() => {
+  resetFiles();
+  pickerControl.reset();
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('offers the non-staff categories in order with their descriptions; "question" goes out unless another is tapped', async () => {
+  const t = setup({
+    categories: [category('incident'), category('internal', true), category('maintenance')],
+    lang: 'ru',
+  });
+  const cards = screen.getAllByRole('radio');
+  expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(['incident (ru)', 'maintenance (ru)']);
+  expect(cards.map((c) => c.props.accessibilityState.checked)).toEqual([false, false]);
+  expect(cards[1]).toHaveTextContent('Обновление, перенос, плановые работы', { exact: false });
+  t.fill('subject', 'Printer');
+  t.fill('description', 'Offline');
+  await t.submit();
+  expect(t.create).toHaveBeenLastCalledWith('question', 'Printer', 'Offline', null, []);
+
+  fireEvent.press(cards[0]);
+  expect(screen.getAllByRole('radio')[0].props.accessibilityState.checked).toBe(true);
+  await t.submit();
+  expect(t.create).toHaveBeenLastCalledWith('incident', 'Printer', 'Offline', null, []);
+});
+
+test.each([
+  ['a blank subject', '   ', 'text', 'required'],
+  ['no description and no file', 'Printer', '  ', 'Describe the problem or attach a file'],
+])('%s sends nothing', async (_what, subject, description, expected) => {
+  const t = setup();
+  t.fill('subject', subject);
+  t.fill('description', description);
+  await t.submit();
+  expect(t.create).not.toHaveBeenCalled();
+  if (expected === 'required') {
+    expect(screen.getByTestId('new_ticket_screen.subject_error')).toHaveTextContent('Required');
+    // The message stays while typing, until the next press.
+    t.fill('subject', 'Printer');
+    expect(screen.getByTestId('new_ticket_screen.subject_error')).toBeTruthy();
+    await t.submit();
+    expect(screen.queryByTestId('new_ticket_screen.subject_error')).toBeNull();
+  } else {
+    expect(screen.getByTestId('notice')).toHaveTextContent(expected);
+  }
+});
+
+test('a file still uploading holds the button; a finished one stands in for the description', async () => {
+  const t = setup();
+  expect(screen.getByTestId('new_ticket_screen.subject').props.maxLength).toBe(200);
+  t.fill('subject', '  Printer  ');
+  t.fill('description', '   ');
+  await t.attach('IMG_1.jpg');
+  expect(submitDisabled()).toBe(true);
+  await t.uploads.settle('IMG_1.jpg', 'ok');
+  expect(submitDisabled()).toBe(false);
+  await t.submit();
+  expect(t.create).toHaveBeenCalledWith('question', 'Printer', '', null, [uploadedAs('IMG_1.jpg').id]);
+  expect(t.close).toHaveBeenCalledWith('r1', 4321);
+});
+
+test('a failed upload is not sent: without a description the form asks for one', async () => {
+  const t = setup();
+  t.fill('subject', 'Printer');
+  await t.attach('IMG_1.jpg');
+  await t.uploads.settle('IMG_1.jpg', new ApiException(0, 'network', 'down'));
+  expect(submitDisabled()).toBe(false);
+  await t.submit();
+  expect(t.create).not.toHaveBeenCalled();
+  expect(screen.getByTestId('notice')).toHaveTextContent('Describe the problem or attach a file');
+});
+
+describe('servers', () => {
+  test('one server: no drop-down, no server sent', async () => {
+    const t = setup({ servers: ['Main'] });
+    expect(screen.queryByTestId('new_ticket_screen.server')).toBeNull();
+    t.fill('subject', 'S');
+    t.fill('description', 'D');
+    await t.submit();
+    expect(t.create).toHaveBeenCalledWith('question', 'S', 'D', null, []);
+  });
+
+  test('several servers: the chosen one is sent, "Not selected" sends none', async () => {
+    const t = setup({ servers: ['Main', 'Backup'] });
+    t.fill('subject', 'S');
+    t.fill('description', 'D');
+    const choose = (option: string) => {
+      fireEvent.press(screen.getByTestId('new_ticket_screen.server'));
+      // Paper's menu items vanish shortly after opening under jest: press in the same tick.
+      fireEvent.press(screen.getByTestId(`new_ticket_screen.server_option.${option}`));
+    };
+    choose('11');
+    expect(screen.getByDisplayValue('Backup')).toBeTruthy();
+    await t.submit();
+    expect(t.create).toHaveBeenLastCalledWith('question', 'S', 'D', 11, []);
+    choose('none');
+    await t.submit();
+    expect(t.create).toHaveBeenLastCalledWith('question', 'S', 'D', null, []);
+  });
+});
+
+test('a server failure keeps everything and a second press sends the same again', async () => {
+  const t = setup({ servers: ['Main', 'Backup'] });
+  t.create.mockRejectedValueOnce(new ApiException(503, 'http_503', 'down'));
+  t.fill('subject', 'Printer');
+  t.fill('description', 'Offline');
+  fireEvent.press(screen.getByTestId('new_ticket_screen.server'));
+  fireEvent.press(screen.getByTestId('new_ticket_screen.server_option.10'));
+  await t.attach('IMG_1.jpg');
+  await t.uploads.settle('IMG_1.jpg', 'ok');
+  await t.submit();
+  expect(screen.getByTestId('notice')).toHaveTextContent(
+    'The server is temporarily unavailable, try again later',
+  );
+  expect(t.close).not.toHaveBeenCalled();
+  expect(screen.getByTestId('new_ticket_screen.subject').props.value).toBe('Printer');
+  expect(screen.getByTestId('draft_chip.0.uploaded')).toBeTruthy();
+  expect(submitDisabled()).toBe(false);
+  await t.submit();
+  expect(t.create).toHaveBeenCalledTimes(2);
+  expect(t.create.mock.calls[1]).toEqual(t.create.mock.calls[0]);
+  expect(t.create.mock.calls[1]).toEqual([
+    'question',
+    'Printer',
+    'Offline',
+    10,
+    [uploadedAs('IMG_1.jpg').id],
+  ]);
+  expect(t.close).toHaveBeenCalledWith('r1', 4321);
+});

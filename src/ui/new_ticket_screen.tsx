@@ -1,0 +1,348 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
+import { Appbar, HelperText, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { lang } from '@/l10n/l10n';
+import { useListenable } from '@/listenable';
+import { useServices, useSession } from '@/services';
+import { interFont, useAppTheme, withAlpha } from '@/theme';
+import { DraftList, Drafts, pickAttachments } from '@/ui/attachments/drafts';
+import { AppTextInput, FilledButton, OutlinedButton, showError, showMessage } from '@/ui/common';
+import { closeWithResult, navigatorKey } from '@/ui/navigation';
+import { useGrowingField } from '@/ui/ticket_screen/composer';
+import { useMounted, useUi } from '@/ui/ui_context';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const descriptions: Record<string, [en: string, ru: string]> = {
+  question: ['Consultation, setup, how-to', 'Консультация, настройка, как сделать'],
+  incident: ['The system is down or not working properly', 'Система не работает или работает с ошибками'],
+  maintenance: ['Update, migration, planned work', 'Обновление, перенос, плановые работы'],
+};
+
+const icons: Record<string, IconName> = {
+  question: 'help-circle-outline',
+  incident: 'bullhorn-outline',
+  maintenance: 'wrench-outline',
+  development: 'code-tags',
+};
+
+const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+/** One selectable ticket type. */
+export const _CategoryCard = function CategoryCard({
+  code,
+  icon,
+  title,
+  description,
+  selected,
+  danger,
+  onTap,
+}: {
+  code: string;
+  icon: IconName;
+  title: string;
+  description?: string;
+  selected: boolean;
+  danger: boolean;
+  onTap: () => void;
+}) {
+  const { palette } = useUi();
+  const accent = danger ? palette.danger : palette.foreground;
+  return (
+    <TouchableRipple
+      testID={`new_ticket_screen.category.${code}`}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      accessibilityLabel={title}
+      onPress={onTap}
+      borderless
+      style={[
+        styles.card,
+        selected
+          ? { backgroundColor: withAlpha(accent, 0.06), borderColor: accent, borderWidth: 1.5 }
+          : { backgroundColor: palette.card, borderColor: palette.border, borderWidth: 1 },
+      ]}
+    >
+      <View style={styles.cardRow}>
+        <MaterialCommunityIcons
+          name={icon}
+          size={24}
+          color={danger ? palette.danger : palette.mutedForeground}
+        />
+        <View style={styles.cardText}>
+          <Text style={[styles.cardTitle, { color: palette.foreground }]}>{title}</Text>
+          {description !== undefined && (
+            <Text style={[styles.cardDescription, { color: palette.mutedForeground }]}>{description}</Text>
+          )}
+        </View>
+        {selected && (
+          <MaterialCommunityIcons
+            name="check-circle"
+            size={20}
+            color={accent}
+            testID={`new_ticket_screen.category.${code}.selected`}
+          />
+        )}
+      </View>
+    </TouchableRipple>
+  );
+};
+
+/** The server drop-down: "Not selected", then the customer's servers in their order. */
+function ServerField({
+  servers,
+  selected,
+  onSelect,
+}: {
+  servers: readonly { id: number; name: string }[];
+  selected: number | null;
+  onSelect: (id: number | null) => void;
+}) {
+  const { l, palette } = useUi();
+  const field = useRef<View>(null);
+  // Mounted only while open (a menu that starts hidden can swallow the first opening); placed at the
+  // press at once and under the field as soon as the field has been measured.
+  const [menu, setMenu] = useState<{ x: number; y: number; width: number } | null>(null);
+  const none = l.t('Not selected', 'Не выбран');
+  const current = servers.find((s) => s.id === selected);
+  const choose = (id: number | null) => {
+    setMenu(null);
+    onSelect(id);
+  };
+  const openMenu = (e: GestureResponderEvent) => {
+    setMenu({ x: e?.nativeEvent?.pageX ?? 0, y: e?.nativeEvent?.pageY ?? 0, width: 0 });
+    field.current?.measureInWindow((x, y, width, height) =>
+      setMenu((m) => (m ? { x, y: y + height, width } : m)),
+    );
+  };
+  const itemStyle = menu?.width ? { maxWidth: menu.width } : undefined;
+  return (
+    <>
+      <Pressable
+        ref={field}
+        testID="new_ticket_screen.server"
+        accessibilityRole="button"
+        accessibilityLabel={l.t('Server', 'Сервер')}
+        onPress={openMenu}
+      >
+        <View pointerEvents="none">
+          <AppTextInput
+            label={l.t('Server', 'Сервер')}
+            value={current?.name ?? none}
+            editable={false}
+            numberOfLines={1}
+            right={<TextInput.Icon icon="menu-down" color={palette.mutedForeground} />}
+          />
+        </View>
+      </Pressable>
+      {menu && (
+        <Menu
+          key={`${menu.x},${menu.y}`}
+          visible
+          onDismiss={() => setMenu(null)}
+          anchor={{ x: menu.x, y: menu.y }}
+          contentStyle={[{ backgroundColor: palette.card }, menu.width ? { width: menu.width } : null]}
+        >
+          <Menu.Item
+            testID="new_ticket_screen.server_option.none"
+            title={none}
+            style={itemStyle}
+            onPress={() => choose(null)}
+          />
+          {servers.map((s) => (
+            <Menu.Item
+              key={s.id}
+              testID={`new_ticket_screen.server_option.${s.id}`}
+              title={s.name}
+              style={itemStyle}
+              onPress={() => choose(s.id)}
+            />
+          ))}
+        </Menu>
+      )}
+    </>
+  );
+}
+
+/** The form for a new ticket; closes with the created ticket's number. */
+export function NewTicketScreen({ route }: { route: { params: { resultId: string } } }) {
+  const ui = useUi();
+  const { l, palette } = ui;
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { api } = useServices();
+  const session = useSession();
+  const mounted = useMounted();
+  const [category, setCategory] = useState('question');
+  const [subject, setSubject] = useState('');
+  const [description, setDescription] = useState('');
+  const [serverId, setServerId] = useState<number | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [subjectMissing, setSubjectMissing] = useState(false);
+  const busy = useRef(false);
+  const [drafts] = useState(() => new Drafts(api));
+  useListenable(drafts);
+  const growing = useGrowingField(description, 6, 16);
+
+  useEffect(() => () => drafts.dispose(), [drafts]);
+
+  const categories = (session.dictionaries?.categories ?? []).filter((c) => !c.staffOnly);
+  const servers = session.customer?.servers ?? [];
+  const withServers = servers.length > 1;
+
+  const _submit = async () => {
+    if (busy.current) return;
+    const missing = subject.trim() === '';
+    setSubjectMissing(missing);
+    if (missing) return;
+    if (description.trim() === '' && drafts.ids.length === 0) {
+      showMessage(ui, l.t('Describe the problem or attach a file', 'Опишите проблему или приложите файл'));
+      return;
+    }
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const ticket = await api.createTicket(
+        category,
+        subject.trim(),
+        description.trim(),
+        withServers ? serverId : null,
+        drafts.ids,
+      );
+      if (mounted.current) closeWithResult(route.params.resultId, ticket.number);
+    } catch (e) {
+      if (mounted.current) showError(ui, e);
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const appBar = theme.app.appBar;
+  return (
+    <View testID="new_ticket_screen" style={[styles.screen, { backgroundColor: palette.background }]}>
+      <Appbar.Header style={appBar.style}>
+        <Appbar.BackAction
+          testID="new_ticket_screen.back"
+          onPress={() => navigatorKey.isReady() && navigatorKey.canGoBack() && navigatorKey.goBack()}
+          accessibilityLabel={l.t('Back', 'Назад')}
+          color={appBar.color}
+        />
+        <Appbar.Content title={<Text style={appBar.titleStyle}>{l.t('New ticket', 'Новая заявка')}</Text>} />
+      </Appbar.Header>
+      <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <ScrollView
+          contentContainerStyle={[styles.form, { paddingBottom: 16 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Text style={[styles.heading, { color: palette.foreground }]}>
+            {l.t('Ticket type', 'Тип заявки')}
+          </Text>
+          {categories.map((c) => (
+            <_CategoryCard
+              key={c.code}
+              code={c.code}
+              icon={own(icons, c.code) ? icons[c.code] : 'help-circle-outline'}
+              title={lang(ui) === 'en' ? c.titleEn : c.titleRu}
+              description={own(descriptions, c.code) ? l.t(...descriptions[c.code]) : undefined}
+              selected={c.code === category}
+              danger={c.code === 'incident'}
+              onTap={() => setCategory(c.code)}
+            />
+          ))}
+          <View style={styles.gap8}>
+            <AppTextInput
+              testID="new_ticket_screen.subject"
+              label={l.t('Subject', 'Тема')}
+              value={subject}
+              onChangeText={setSubject}
+              maxLength={200}
+              autoCapitalize="sentences"
+              error={subjectMissing}
+            />
+            {subjectMissing && (
+              <HelperText type="error" testID="new_ticket_screen.subject_error" padding="none">
+                {l.t('Required', 'Обязательное поле')}
+              </HelperText>
+            )}
+          </View>
+          {withServers && (
+            <View style={styles.gap12}>
+              <ServerField servers={servers} selected={serverId} onSelect={setServerId} />
+            </View>
+          )}
+          <View style={styles.gap12}>
+            <Text style={[styles.fieldLabel, { color: palette.mutedForeground }]}>
+              {l.t('Description', 'Описание')}
+            </Text>
+            <AppTextInput
+              testID="new_ticket_screen.description"
+              accessibilityLabel={l.t('Description', 'Описание')}
+              value={description}
+              onChangeText={setDescription}
+              placeholder={l.t(
+                'Describe the problem or question: what happened, when, on which workstation',
+                'Опишите проблему или вопрос: что произошло, когда, на каком рабочем месте',
+              )}
+              autoCapitalize="sentences"
+              {...growing}
+            />
+          </View>
+          <View style={styles.gap12}>
+            <DraftList drafts={drafts} />
+          </View>
+          <View style={styles.attachRow}>
+            <OutlinedButton
+              testID="new_ticket_screen.attach"
+              icon="paperclip"
+              onPress={() => void pickAttachments(ui, drafts, () => mounted.current)}
+            >
+              {l.t('Attach', 'Прикрепить')}
+            </OutlinedButton>
+          </View>
+          <Text style={[styles.hint, { color: palette.mutedForeground }]}>
+            {l.t('Photos, videos, files up to 100 MB', 'Фото, видео, файлы до 100 МБ')}
+          </Text>
+          <FilledButton
+            testID="new_ticket_screen.submit"
+            style={styles.submit}
+            loading={submitting}
+            disabled={drafts.uploading}
+            onPress={() => void _submit()}
+          >
+            {l.t('Create ticket', 'Создать заявку')}
+          </FilledButton>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  form: { padding: 16 },
+  heading: { ...interFont(600), marginBottom: 8 },
+  card: { borderRadius: 10, padding: 12, marginBottom: 8 },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  cardText: { flex: 1, marginLeft: 12 },
+  cardTitle: { ...interFont(600) },
+  cardDescription: { fontSize: 12, lineHeight: 16 },
+  gap8: { marginTop: 8 },
+  gap12: { marginTop: 12 },
+  fieldLabel: { fontSize: 12, lineHeight: 16, marginBottom: 4 },
+  attachRow: { marginTop: 4, flexDirection: 'row' },
+  hint: { fontSize: 12, lineHeight: 16, marginTop: 6 },
+  submit: { marginTop: 20 },
+});
