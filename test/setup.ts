@@ -11,5 +11,7 @@ jest.mock('@/platform/scanner/scanner', () => require('@test/fakes/scanner'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@/platform/players/players', () => require('@test/fakes/players'));
 jest.mock('@/platform/call_channel/call_channel', () => require('@test/fakes/call_channel'));
+jest.mock('@/platform/webrtc/webrtc', () => require('@test/fakes/webrtc'));
+jest.mock('@/call/sip_agent', () => require('@test/fakes/sip_agent'));
 // Icon fonts load asynchronously; in tests they count as loaded, so no late re-render escapes act().
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));
