@@ -33,8 +33,3 @@ export function SettingsPlaceholderScreen() {
   const { l } = useUi();
   return <Placeholder title={l.t('Settings', 'Настройки')} testID="settings_screen" />;
 }
-
-export function CallPlaceholderScreen() {
-  const { l } = useUi();
-  return <Placeholder title={l.t('Call', 'Звонок')} testID="call_screen" />;
-}

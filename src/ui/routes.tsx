@@ -2,8 +2,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { ImageGallery, VideoScreen } from '@/ui/attachments/viewers';
+import { CallRoute } from '@/ui/call_screen';
 import type { RootStackParamList } from '@/ui/navigation';
-import { CallPlaceholderScreen, NewTicketPlaceholderScreen, PlaceholderScreen, SettingsPlaceholderScreen } from '@/ui/placeholder_screen';
+import { NewTicketPlaceholderScreen, PlaceholderScreen, SettingsPlaceholderScreen } from '@/ui/placeholder_screen';
 import { ScanScreen } from '@/ui/scan_screen';
 import { TicketScreen } from '@/ui/ticket_screen/screen';
 
@@ -18,7 +19,7 @@ export function AppStack({ home, animate }: { home: ComponentType; animate: bool
       <Stack.Screen name="ticket" component={TicketScreen} />
       <Stack.Screen name="newTicket" component={NewTicketPlaceholderScreen} />
       <Stack.Screen name="settings" component={SettingsPlaceholderScreen} />
-      <Stack.Screen name="call" component={CallPlaceholderScreen} />
+      <Stack.Screen name="call" component={CallRoute} options={{ presentation: 'fullScreenModal', gestureEnabled: false }} />
       <Stack.Screen name="gallery" component={ImageGallery} options={{ presentation: 'fullScreenModal' }} />
       <Stack.Screen name="video" component={VideoScreen} options={{ presentation: 'fullScreenModal' }} />
       <Stack.Screen name="placeholder" component={PlaceholderScreen} />
