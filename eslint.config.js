@@ -8,7 +8,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*', 'test-results/*', 'playwright-report/*', 'e2e/.out/*', 'bench/.out/*', '.ci-out/*'],
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*', 'test-results/*', 'playwright-report/*', 'e2e/.out/*', 'bench/.out/*', '.ci-out/*', '.tmp/*'],
   },
   {
     rules: {

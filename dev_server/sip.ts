@@ -18,6 +18,8 @@ export function kamailioRpc(rpcUrl: string, method: string, params: unknown[]): 
         method: 'POST',
         headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
         timeout: 5000,
+        // Kamailio closes the connection after each answer.
+        agent: false,
       },
       (res) => {
         const chunks: Buffer[] = [];

@@ -37,6 +37,11 @@ async function settle() {
   });
 }
 
+/** A button's toggled state as accessibility services get it. */
+const checked = (name: string) => {
+  const props = screen.getByRole('button', { name }).props;
+  return props.accessibilityState?.checked ?? props['aria-checked'];
+};
 const agent = () => agents[agents.length - 1] as FakeSipAgent;
 const status = () => screen.getByTestId('call_screen.status');
 const colorOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).color;
@@ -123,7 +128,7 @@ describe('CallScreen', () => {
     fireEvent.press(screen.getByTestId('call_screen.speaker'));
     await settle();
     colours();
-    expect(screen.getByTestId('call_screen.speaker').props.accessibilityState).toMatchObject({ checked: true });
+    expect(checked('Динамик')).toBe(true);
     expect(media.speaker).toEqual([true]);
 
     answer();
@@ -132,10 +137,8 @@ describe('CallScreen', () => {
     fireEvent.press(screen.getByTestId('call_screen.mute'));
     colours();
     expect(call.muted).toBe(true);
-    expect(screen.getByRole('button', { name: 'Микрофон' }).props.accessibilityState).toMatchObject({
-      checked: true,
-    });
-    expect(screen.getByRole('button', { name: 'Завершить' }).props.accessibilityState.checked).toBeUndefined();
+    expect(checked('Микрофон')).toBe(true);
+    expect(checked('Завершить')).toBeUndefined();
 
     fireEvent.press(screen.getByRole('button', { name: 'Завершить' }));
     expect(agent().lastCall!.hangups).toBe(1);

@@ -269,7 +269,8 @@ export const _RoundButton = function RoundButton({
           style={styles.circleTouch}
           accessibilityRole="button"
           accessibilityLabel={label}
-          accessibilityState={danger ? { disabled } : { disabled, checked: toggled }}
+          aria-disabled={disabled}
+          aria-checked={danger ? undefined : toggled}
           testID={testID}
         >
           <MaterialCommunityIcons
