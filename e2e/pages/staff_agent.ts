@@ -138,13 +138,14 @@ export class StaffAgent {
           staff.sessions.push(session);
           session.on('accepted', () => (seen.state = 'answered'));
           session.on('confirmed', () => (seen.state = 'confirmed'));
-          const end = (state: 'ended' | 'failed') => (ev: { cause?: string }) => {
-            seen.state = state;
-            seen.cause = ev.cause;
-            seen.endedAt = performance.timeOrigin + performance.now();
-          };
-          session.on('ended', end('ended'));
-          session.on('failed', end('failed'));
+          // No named helpers in here: the bench runs this file through a compiler that would wrap them.
+          for (const state of ['ended', 'failed'] as const) {
+            session.on(state, (ev: { cause?: string }) => {
+              seen.state = state;
+              seen.cause = ev.cause;
+              seen.endedAt = performance.timeOrigin + performance.now();
+            });
+          }
           if (staff.mode === 'answer') {
             session.answer({ mediaConstraints: { audio: true, video: false }, pcConfig: { iceServers: [] } });
           } else if (typeof staff.mode === 'number') {
