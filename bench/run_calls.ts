@@ -26,7 +26,15 @@ function reexecInNamespace(): boolean {
   if (spawnSync('unshare', ['-n', 'true']).status !== 0) return false;
   const child = spawn(
     'unshare',
-    ['-n', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"', process.execPath, ...process.execArgv, ...process.argv.slice(1)],
+    [
+      '-n',
+      'sh',
+      '-c',
+      'ip link set lo up && exec "$0" "$@"',
+      process.execPath,
+      ...process.execArgv,
+      ...process.argv.slice(1),
+    ],
     { stdio: 'inherit', env: { ...process.env, BENCH_NETNS: '1' } },
   );
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
@@ -127,8 +135,10 @@ function bareCall(page: Page, serverUrl: string): Promise<number> {
 }
 
 async function main() {
-  if (!kamailioInstalled()) throw new Error('kamailio is not installed (apt-get install kamailio kamailio-websocket-modules)');
-  if (!(process.env.BENCH_REUSE_BUILD && existsSync(path.join(outDir, 'index.html')))) await buildWebExport(outDir);
+  if (!kamailioInstalled())
+    throw new Error('kamailio is not installed (apt-get install kamailio kamailio-websocket-modules)');
+  if (!(process.env.BENCH_REUSE_BUILD && existsSync(path.join(outDir, 'index.html'))))
+    await buildWebExport(outDir);
   const sip = await startKamailio(path.join(root, 'bench/.out/sip'));
   const server = await createDevServer({
     port: 0,
@@ -140,7 +150,13 @@ async function main() {
   const web = await serveWebExport(outDir, server.url);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', ...mediaFlags],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      ...mediaFlags,
+    ],
   });
   const app: number[] = [];
   const bare: number[] = [];
@@ -172,7 +188,9 @@ async function main() {
           await staff.waitForCall(++placed, 'confirmed');
           const hungUp = await staff.hangup();
           await page.waitForFunction(() => (window as unknown as { __bareEnded?: number }).__bareEnded);
-          bareEnded.push((await page.evaluate(() => (window as unknown as { __bareEnded: number }).__bareEnded)) - hungUp);
+          bareEnded.push(
+            (await page.evaluate(() => (window as unknown as { __bareEnded: number }).__bareEnded)) - hungUp,
+          );
         }
       }
     }

@@ -144,7 +144,8 @@ describe('limits and switches', () => {
     const off = await post('/api/v1/calls/token', { ticket_number: null });
     expect([off.status, off.json.error.code]).toEqual([403, 'calls_disabled']);
     await dev({ code: DEMO_CODES.demo, enabled: true, ws_url: 'ws://127.0.0.1:9', per_minute: 0 });
-    for (let i = 0; i < 7; i++) expect((await post('/api/v1/calls/token', {})).json.ws_url).toBe('ws://127.0.0.1:9');
+    for (let i = 0; i < 7; i++)
+      expect((await post('/api/v1/calls/token', {})).json.ws_url).toBe('ws://127.0.0.1:9');
     expect((await dev({ ws_url: 'http://x' })).status).toBe(400);
     await s.call('POST', '/__dev/reset');
     token = await s.login();

@@ -45,7 +45,9 @@ function limitCalls(ctx: Ctx, p: Principal) {
   if (ctx.callsPerMinute <= 0) return;
   const since = new Date(ctx.now().getTime() - 60_000).toISOString();
   const { n } = ctx.db
-    .prepare("SELECT COUNT(*) AS n FROM calls WHERE customer_id = ? AND direction = 'outgoing' AND created_at > ?")
+    .prepare(
+      "SELECT COUNT(*) AS n FROM calls WHERE customer_id = ? AND direction = 'outgoing' AND created_at > ?",
+    )
     .get(p.customer.id, since) as { n: number };
   if (n >= ctx.callsPerMinute) throw new ApiError(429, 'too_many_calls', 'too many calls in a row');
 }

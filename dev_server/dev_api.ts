@@ -365,7 +365,9 @@ export function devRoutes(ctx: Ctx, state: DevState): Route[] {
           if (url && !/^wss?:\/\/[^\s/?#]+/.test(url)) throw invalid('ws_url must be a ws:// or wss:// URL');
           ctx.sip.wsUrl = url ?? state.calls.wsUrl;
         }
-        return { json: { ws_url: ctx.sip.wsUrl, per_minute: ctx.callsPerMinute, ...(customer && { customer }) } };
+        return {
+          json: { ws_url: ctx.sip.wsUrl, per_minute: ctx.callsPerMinute, ...(customer && { customer }) },
+        };
       },
     ],
     [

@@ -134,7 +134,8 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     push: new PushHub(tokenDevice, now),
     sip: { wsUrl: opts.sipWsUrl ?? 'ws://127.0.0.1:5066', domain: opts.sipDomain ?? '127.0.0.1' },
     callsPerMinute: opts.callsPerMinute ?? 5,
-    onCallCredentials: opts.onCallCredentials ?? (opts.sipRpcUrl ? kamailioCredentials(opts.sipRpcUrl) : undefined),
+    onCallCredentials:
+      opts.onCallCredentials ?? (opts.sipRpcUrl ? kamailioCredentials(opts.sipRpcUrl) : undefined),
     loginFailures: new Map(),
   };
 

@@ -9,7 +9,9 @@ afterEach(async () => {
 });
 
 /** A stand-in for Kamailio's JSON-RPC endpoint that records every request. */
-async function fakeRpc(answer: (req: { method: string; params: unknown[] }) => unknown = () => ({ result: 'ok' })) {
+async function fakeRpc(
+  answer: (req: { method: string; params: unknown[] }) => unknown = () => ({ result: 'ok' }),
+) {
   const seen: { method: string; params: unknown[] }[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];

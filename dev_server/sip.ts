@@ -32,8 +32,10 @@ export function kamailioRpc(rpcUrl: string, method: string, params: unknown[]): 
             // reported below
           }
           // The error names the method only: the parameters hold secrets.
-          if (res.statusCode !== 200 || !answer) reject(new Error(`SIP server RPC ${method}: HTTP ${res.statusCode}`));
-          else if (answer.error) reject(new Error(`SIP server RPC ${method}: ${answer.error.code} ${answer.error.message}`));
+          if (res.statusCode !== 200 || !answer)
+            reject(new Error(`SIP server RPC ${method}: HTTP ${res.statusCode}`));
+          else if (answer.error)
+            reject(new Error(`SIP server RPC ${method}: ${answer.error.code} ${answer.error.message}`));
           else resolve(answer.result);
         });
       },
@@ -45,7 +47,12 @@ export function kamailioRpc(rpcUrl: string, method: string, params: unknown[]): 
 }
 
 /** Stores a SIP user's password (and optionally its call token) in Kamailio before the client uses it. */
-export async function setSipUser(rpcUrl: string, user: string, password: string, token?: string): Promise<void> {
+export async function setSipUser(
+  rpcUrl: string,
+  user: string,
+  password: string,
+  token?: string,
+): Promise<void> {
   await kamailioRpc(rpcUrl, 'htable.sets', [SIP_TABLES.password, user, password]);
   if (token !== undefined) await kamailioRpc(rpcUrl, 'htable.sets', [SIP_TABLES.token, user, token]);
 }

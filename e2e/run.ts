@@ -36,7 +36,10 @@ async function main(): Promise<number> {
   // The SIP server of the call tests; without Kamailio installed they are skipped.
   let sip: SipServer | undefined;
   if (kamailioInstalled()) sip = await startKamailio(path.join(root, 'e2e/.out/sip'));
-  else console.warn('e2e: kamailio is not installed, the call tests are skipped (apt-get install kamailio kamailio-websocket-modules)');
+  else
+    console.warn(
+      'e2e: kamailio is not installed, the call tests are skipped (apt-get install kamailio kamailio-websocket-modules)',
+    );
   const server = await createDevServer({
     dev: true,
     port: 0,
@@ -45,7 +48,12 @@ async function main(): Promise<number> {
   const web = await serveWebExport(outDir, server.url);
   console.log(`e2e: server ${server.url}, app ${web.url}${sip ? `, SIP ${sip.wsUrl}` : ''}`);
   const sipEnv: Record<string, string> = sip
-    ? { E2E_SIP_WS_URL: sip.wsUrl, E2E_SIP_RPC_URL: sip.rpcUrl, E2E_SIP_DOMAIN: sip.domain, E2E_SIP_LOG: sip.logFile }
+    ? {
+        E2E_SIP_WS_URL: sip.wsUrl,
+        E2E_SIP_RPC_URL: sip.rpcUrl,
+        E2E_SIP_DOMAIN: sip.domain,
+        E2E_SIP_LOG: sip.logFile,
+      }
     : {};
   const code = await new Promise<number>((resolve) => {
     const child = spawn(

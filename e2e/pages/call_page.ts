@@ -43,11 +43,13 @@ export class CallPage {
       if (!pc) return { received: 0, sent: 0, microphoneOn: undefined };
       let received = 0;
       let sent = 0;
-      (await pc.getStats()).forEach((r: { type: string; kind?: string; bytesReceived?: number; bytesSent?: number }) => {
-        if (r.kind !== 'audio') return;
-        if (r.type === 'inbound-rtp') received += r.bytesReceived ?? 0;
-        if (r.type === 'outbound-rtp') sent += r.bytesSent ?? 0;
-      });
+      (await pc.getStats()).forEach(
+        (r: { type: string; kind?: string; bytesReceived?: number; bytesSent?: number }) => {
+          if (r.kind !== 'audio') return;
+          if (r.type === 'inbound-rtp') received += r.bytesReceived ?? 0;
+          if (r.type === 'outbound-rtp') sent += r.bytesSent ?? 0;
+        },
+      );
       const track = pc.getSenders().find((s) => s.track?.kind === 'audio')?.track;
       return { received, sent, microphoneOn: track?.enabled };
     });

@@ -28,7 +28,11 @@ class Secrets {
     page.on('console', (m) => this.lines.push(`${name} console: ${m.text()}`));
     page.on('pageerror', (e) => this.lines.push(`${name} error: ${e.message}`));
     page.on('response', async (r) => {
-      if (r.request().method() !== 'POST' || !/\/api\/v1\/calls\/(token|incoming\/\d+\/accept)$/.test(r.url())) return;
+      if (
+        r.request().method() !== 'POST' ||
+        !/\/api\/v1\/calls\/(token|incoming\/\d+\/accept)$/.test(r.url())
+      )
+        return;
       const body = await r.json().catch(() => undefined);
       if (body?.token) this.values.add(body.token);
       if (body?.sip_password) this.values.add(body.sip_password);
@@ -100,7 +104,9 @@ test('calling support from the tickets screen: answered, audio both ways, mute, 
   // Speech flows both ways and keeps flowing.
   const first = await call.audio();
   const staffFirst = await staff.bytesReceived();
-  await expect.poll(async () => (await call.audio()).received, { timeout: 5000 }).toBeGreaterThan(first.received);
+  await expect
+    .poll(async () => (await call.audio()).received, { timeout: 5000 })
+    .toBeGreaterThan(first.received);
   await expect.poll(() => staff.bytesReceived(), { timeout: 5000 }).toBeGreaterThan(staffFirst);
   expect(first.received).toBeGreaterThan(0);
 
@@ -167,7 +173,12 @@ test('nobody on the support line: the call was rejected', async ({ signedIn, cal
   await expect(call.status()).toHaveText('The call was rejected. Try again or write in a ticket');
 });
 
-test('the SIP server is down: "Could not connect to the phone system…"', async ({ signedIn, call, page, dev }) => {
+test('the SIP server is down: "Could not connect to the phone system…"', async ({
+  signedIn,
+  call,
+  page,
+  dev,
+}) => {
   void signedIn;
   await dev.call('calls', { ws_url: `ws://127.0.0.1:${await closedPort()}` });
   await page.getByTestId('tickets_screen.call_button').click();

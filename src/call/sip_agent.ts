@@ -7,7 +7,14 @@ import { UA, WebSocketInterface } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { RTCSessionEvent } from 'jssip/lib/UA';
 
-import type { Originator, SipAgent, SipCall, SipCallEvent, SipListener, SipSettings } from './sip_agent.types';
+import type {
+  Originator,
+  SipAgent,
+  SipCall,
+  SipCallEvent,
+  SipListener,
+  SipSettings,
+} from './sip_agent.types';
 
 class JsSipCall implements SipCall {
   constructor(readonly session: RTCSession) {}
@@ -75,10 +82,8 @@ class JsSipAgent implements SipAgent {
     const call = new JsSipCall(session);
     this._calls.set(session, call);
     const tell = (event: SipCallEvent) => this._emit(ua, (l) => l.callStateChanged(call, event));
-    const end =
-      (state: 'failed' | 'ended') =>
-      (e: { cause?: string; originator?: string }) =>
-        tell({ state, cause: e.cause, originator: e.originator as Originator | undefined });
+    const end = (state: 'failed' | 'ended') => (e: { cause?: string; originator?: string }) =>
+      tell({ state, cause: e.cause, originator: e.originator as Originator | undefined });
     // An outgoing session has made its peer connection before it is announced.
     if (session.connection) webrtc.playRemoteAudio(session.connection);
     else session.on('peerconnection', (e) => webrtc.playRemoteAudio(e.peerconnection));

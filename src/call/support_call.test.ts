@@ -127,7 +127,11 @@ describe('an outgoing call', () => {
   });
 
   test.each([
-    ['secure scheme, user part and port', 'sips:support@PBX.Example.com:5061;transport=ws', 'pbx.example.com'],
+    [
+      'secure scheme, user part and port',
+      'sips:support@PBX.Example.com:5061;transport=ws',
+      'pbx.example.com',
+    ],
     ['plain scheme', 'sip:support@127.0.0.1', '127.0.0.1'],
     ['IPv6 literal', 'sip:support@[::1]:5060', '[::1]'],
     ['no scheme', 'support@pbx.test', ''],

@@ -7,7 +7,14 @@ import type { AudioStream } from '@/platform/webrtc/webrtc.types';
 import { CallForeground } from './call_foreground';
 import { IncomingCalls } from './incoming';
 import { createSipAgent } from './sip_agent';
-import type { Originator, SipAgent, SipCall, SipCallEvent, SipListener, TransportState } from './sip_agent.types';
+import type {
+  Originator,
+  SipAgent,
+  SipCall,
+  SipCallEvent,
+  SipListener,
+  TransportState,
+} from './sip_agent.types';
 
 /** The phases of a call, in order: the call screen compares positions. */
 export enum CallPhase {
@@ -65,7 +72,9 @@ export function sipHost(sipUri: string): string {
   const m = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)/.exec(sipUri.replace(/^sips?:/, 'sip://'));
   if (!m) return '';
   const hostPort = m[1].slice(m[1].lastIndexOf('@') + 1);
-  const host = hostPort.startsWith('[') ? hostPort.slice(0, hostPort.indexOf(']') + 1) : hostPort.split(':')[0];
+  const host = hostPort.startsWith('[')
+    ? hostPort.slice(0, hostPort.indexOf(']') + 1)
+    : hostPort.split(':')[0];
   return host.toLowerCase();
 }
 
@@ -299,7 +308,8 @@ export class SupportCall extends Listenable implements SipListener {
     // The agent also reports a server that dropped or never answered before the answer as cancelled
     // from this side: that is a normal end only when this side did hang up.
     if (cause === 'Canceled') return this._hangupAsked ? CallEndReason.hangup : CallEndReason.connection;
-    for (const [causes, reason] of causeReasons) if (cause !== undefined && causes.includes(cause)) return reason;
+    for (const [causes, reason] of causeReasons)
+      if (cause !== undefined && causes.includes(cause)) return reason;
     return originator === 'remote' ? CallEndReason.hangup : CallEndReason.failed;
   }
 
@@ -311,7 +321,9 @@ export class SupportCall extends Listenable implements SipListener {
     if (this._incomingCallId !== undefined) void IncomingCalls.release(this._incomingCallId);
     if (this._speakerOn) {
       this._speakerOn = false;
-      webrtc.setSpeaker(false).catch((e: unknown) => console.warn(`call: audio route not switched (${String(e)})`));
+      webrtc
+        .setSpeaker(false)
+        .catch((e: unknown) => console.warn(`call: audio route not switched (${String(e)})`));
     }
     this._endReason = reason;
     this._setPhase(CallPhase.ended);

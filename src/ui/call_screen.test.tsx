@@ -175,7 +175,11 @@ describe('CallScreen', () => {
       'No microphone access — allow it in your phone settings',
       'Нет доступа к микрофону — разрешите его в настройках телефона',
     ],
-    [CallEndReason.tooMany, 'Too many calls in a row, wait a minute', 'Слишком много звонков подряд, подождите минуту'],
+    [
+      CallEndReason.tooMany,
+      'Too many calls in a row, wait a minute',
+      'Слишком много звонков подряд, подождите минуту',
+    ],
     [CallEndReason.disabled, 'Calls are unavailable right now', 'Звонки сейчас недоступны'],
     [
       CallEndReason.network,
@@ -186,16 +190,19 @@ describe('CallScreen', () => {
     [CallEndReason.missed, 'The call is already over', 'Звонок уже завершён'],
   ];
 
-  test.each(ends)('ended with %s: its text in both languages, in danger colour unless a normal end', async (reason, en, ru) => {
-    const call = new SupportCall(fakeApi() as unknown as Api);
-    call._finish(reason);
-    expect([_statusText(lEn, call), _statusText(lRu, call)]).toEqual([en, ru]);
-    renderWithApp(<CallScreen call={call} incoming onClose={() => {}} />, { lang: 'en' });
-    expect(status()).toHaveTextContent(en);
-    expect(colorOf('call_screen.status')).toBe(
-      reason === CallEndReason.hangup ? Palette.light.mutedForeground : Palette.light.danger,
-    );
-  });
+  test.each(ends)(
+    'ended with %s: its text in both languages, in danger colour unless a normal end',
+    async (reason, en, ru) => {
+      const call = new SupportCall(fakeApi() as unknown as Api);
+      call._finish(reason);
+      expect([_statusText(lEn, call), _statusText(lRu, call)]).toEqual([en, ru]);
+      renderWithApp(<CallScreen call={call} incoming onClose={() => {}} />, { lang: 'en' });
+      expect(status()).toHaveTextContent(en);
+      expect(colorOf('call_screen.status')).toBe(
+        reason === CallEndReason.hangup ? Palette.light.mutedForeground : Palette.light.danger,
+      );
+    },
+  );
 
   test('after the end: "Call again" stays here and runs the phases again; "Close" closes', async () => {
     const { api, onClose } = show({ ticket: 7 });

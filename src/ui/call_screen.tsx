@@ -78,7 +78,10 @@ function endText(l: L, reason: CallEndReason | undefined): string {
     case CallEndReason.busy:
       return l.t('The line is busy, try later', 'Линия занята, попробуйте позже');
     case CallEndReason.unavailable:
-      return l.t('No one can answer right now, try later', 'Сейчас никто не может ответить, попробуйте позже');
+      return l.t(
+        'No one can answer right now, try later',
+        'Сейчас никто не может ответить, попробуйте позже',
+      );
     case CallEndReason.connection:
       return l.t(
         'Could not connect to the phone system. Check your connection and try again',
@@ -94,7 +97,10 @@ function endText(l: L, reason: CallEndReason | undefined): string {
     case CallEndReason.disabled:
       return l.t('Calls are unavailable right now', 'Звонки сейчас недоступны');
     case CallEndReason.network:
-      return l.t('No connection to the server. Check your internet.', 'Нет связи с сервером. Проверьте интернет.');
+      return l.t(
+        'No connection to the server. Check your internet.',
+        'Нет связи с сервером. Проверьте интернет.',
+      );
     case CallEndReason.failed:
       return l.t('Could not make the call', 'Не удалось позвонить');
     case CallEndReason.missed:
@@ -156,7 +162,9 @@ export function CallScreen({
       <View style={styles.content}>
         <View style={{ flex: 1 }} />
         <Logo size={88} />
-        <Text style={[styles.title, { color: palette.foreground }]}>{l.t('TEVRA Support', 'Поддержка TEVRA')}</Text>
+        <Text style={[styles.title, { color: palette.foreground }]}>
+          {l.t('TEVRA Support', 'Поддержка TEVRA')}
+        </Text>
         {!!staff && (
           <Text style={[styles.line, { color: palette.mutedForeground }]} testID="call_screen.staff">
             {l.t(`${staff} is calling`, `Звонит ${staff}`)}

@@ -39,7 +39,8 @@ describe('the Android channel', () => {
     await callChannel.invoke('openMiuiPermissions');
     await callChannel.invoke('stop');
     expect(mockNative.lockScreen.mock.calls).toEqual([[true], [false]]);
-    for (const m of [mockNative.start, mockNative.stop, mockNative.openMiuiPermissions]) expect(m).toHaveBeenCalledTimes(1);
+    for (const m of [mockNative.start, mockNative.stop, mockNative.openMiuiPermissions])
+      expect(m).toHaveBeenCalledTimes(1);
   });
 
   test('an unknown method, or a build without the module, fails for the caller to handle', async () => {
