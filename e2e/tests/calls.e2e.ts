@@ -84,6 +84,7 @@ async function tokenRequests(dev: { get<T>(p: string): Promise<T> }) {
 
 test('calling support from the tickets screen: answered, audio both ways, mute, hang up', async ({
   signedIn,
+  secrets,
   staff,
   call,
   page,
@@ -93,9 +94,12 @@ test('calling support from the tickets screen: answered, audio both ways, mute, 
   await page.getByTestId('tickets_screen.call_button').click();
   await expect(call.root()).toBeVisible();
   await expect(call.ticketLine()).toHaveCount(0);
+  await expect(call.status()).toHaveAttribute('aria-live', 'polite');
   await expect(call.status()).toHaveText('0:00');
   await expect(call.status()).toHaveText('0:02', { timeout: 5000 });
   expect(await tokenRequests(dev)).toEqual([null]);
+  // The log check at the end has the call token, the SIP password and the staff phone's password to look for.
+  expect(secrets.values.size).toBe(3);
 
   const seen = await staff.waitForCall(1, 'confirmed');
   expect(seen).toMatchObject({ userAgent: 'TEVRA Support app', callTokenHeaders: 1 });

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePreventRemove, useNavigation, type NavigationAction } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Api } from '@/api/api';
@@ -150,13 +150,15 @@ export function CallScreen({
     <SafeAreaView style={[styles.fill, { backgroundColor: palette.background }]} testID="call_screen">
       <Appbar.Header style={[styles.bar, { backgroundColor: palette.background }]} statusBarHeight={0}>
         {ended && (
-          <Appbar.Action
-            icon="close"
-            color={palette.foreground}
-            onPress={onClose}
-            accessibilityLabel={l.t('Close', 'Закрыть')}
-            testID="call_screen.close_action"
-          />
+          <Tooltip title={l.t('Close', 'Закрыть')}>
+            <Appbar.Action
+              icon="close"
+              color={palette.foreground}
+              onPress={onClose}
+              accessibilityLabel={l.t('Close', 'Закрыть')}
+              testID="call_screen.close_action"
+            />
+          </Tooltip>
         )}
       </Appbar.Header>
       <View style={styles.content}>

@@ -6,11 +6,15 @@ import type { AudioStream, WebRtc } from './webrtc.types';
 // The SIP agent uses the browser's WebRTC names; they must exist before it is loaded.
 registerGlobals();
 
+// The route last asked for: the loudspeaker may be switched on before the call's audio mode starts.
+let speaker = false;
+
 export const webrtc: WebRtc = {
   async captureAudio() {
     const stream = await mediaDevices.getUserMedia({ audio: true, video: false });
     // Call audio mode: earpiece by default, proximity sensor, audio focus.
     InCallManager.start({ media: 'audio' });
+    if (speaker) InCallManager.setForceSpeakerphoneOn(true);
     return stream as unknown as AudioStream;
   },
 
@@ -24,6 +28,7 @@ export const webrtc: WebRtc = {
   playRemoteAudio() {},
 
   async setSpeaker(on) {
+    speaker = on;
     InCallManager.setForceSpeakerphoneOn(on);
   },
 };
