@@ -29,12 +29,17 @@ export function openCallScreen(ticketNumber?: number): Promise<void> {
 
 /** Opens the call screen for an answered incoming call, already started; completes when it is closed. */
 export async function openIncomingCallScreen(
-  _navigator: typeof navigatorKey,
+  navigator: typeof navigatorKey,
   api: Api,
   callId: number,
   staffName: string | null,
   ticketNumber: number | null,
 ): Promise<void> {
+  // A call started with nowhere to show it could not be hung up.
+  if (!navigator.isReady()) {
+    console.warn(`call ${callId}: no navigator to open the call screen in`);
+    return;
+  }
   void CallForeground.lockScreen(true);
   const call = new SupportCall(api, ticketNumber ?? undefined, {
     incomingCallId: callId,
