@@ -56,6 +56,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     'expo-secure-store',
     ['expo-camera', { cameraPermission: 'The camera scans the sign-in QR code.', recordAudioAndroid: false }],
+    // Calls: WebRTC's permissions, and the app's own module (ongoing-call service, lock screen, task label).
+    '@config-plugins/react-native-webrtc',
+    './modules/tevra-call/app.plugin.js',
     ...pushPlugins,
   ],
   extra: { release },

@@ -114,3 +114,41 @@ describe('incoming calls', () => {
     expect(r.json).toMatchObject({ devices: 0, delivered: 0 });
   });
 });
+
+describe('limits and switches', () => {
+  const afterDone: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const f of afterDone.splice(0)) await f();
+  });
+
+  test('"too_many_calls" after the per-minute number of outgoing calls, until a minute has passed', async () => {
+    let at = Date.parse('2025-03-05T10:00:00Z');
+    const own = await startServer({ callsPerMinute: 2, now: () => new Date(at) });
+    afterDone.push(() => own.close());
+    const t = await own.login();
+    const token = () => own.call('POST', '/api/v1/calls/token', { token: t, body: { ticket_number: null } });
+    expect((await token()).status).toBe(200);
+    at += 30_000;
+    expect((await token()).status).toBe(200);
+    const refused = await token();
+    expect([refused.status, refused.json.error.code]).toEqual([429, 'too_many_calls']);
+    at += 30_001;
+    expect((await token()).status).toBe(200);
+  });
+
+  test('the control API switches calls off for a signed-in customer, moves the SIP server, and reset undoes it', async () => {
+    const dev = (body: unknown) => s.call('POST', '/__dev/calls', { body });
+    expect((await dev({ code: DEMO_CODES.demo, enabled: false })).json.customer).toMatchObject({
+      calls_enabled: false,
+    });
+    const off = await post('/api/v1/calls/token', { ticket_number: null });
+    expect([off.status, off.json.error.code]).toEqual([403, 'calls_disabled']);
+    await dev({ code: DEMO_CODES.demo, enabled: true, ws_url: 'ws://127.0.0.1:9', per_minute: 0 });
+    for (let i = 0; i < 7; i++)
+      expect((await post('/api/v1/calls/token', {})).json.ws_url).toBe('ws://127.0.0.1:9');
+    expect((await dev({ ws_url: 'http://x' })).status).toBe(400);
+    await s.call('POST', '/__dev/reset');
+    token = await s.login();
+    expect((await post('/api/v1/calls/token', {})).json.ws_url).toBe('ws://127.0.0.1:5066');
+  });
+});

@@ -40,6 +40,18 @@ function requireCalls(p: Principal) {
     throw new ApiError(403, 'calls_disabled', 'calls are not enabled for this customer');
 }
 
+/** Refuses one more outgoing call when the customer placed `callsPerMinute` of them within the last minute. */
+function limitCalls(ctx: Ctx, p: Principal) {
+  if (ctx.callsPerMinute <= 0) return;
+  const since = new Date(ctx.now().getTime() - 60_000).toISOString();
+  const { n } = ctx.db
+    .prepare(
+      "SELECT COUNT(*) AS n FROM calls WHERE customer_id = ? AND direction = 'outgoing' AND created_at > ?",
+    )
+    .get(p.customer.id, since) as { n: number };
+  if (n >= ctx.callsPerMinute) throw new ApiError(429, 'too_many_calls', 'too many calls in a row');
+}
+
 /** An incoming call of this customer that is still ringing. */
 function ringingCall(ctx: Ctx, p: Principal, id: string): CallRow {
   const call = ctx.db
@@ -65,6 +77,7 @@ export function callRoutes(ctx: Ctx, auth: (req: IncomingMessage) => Principal):
         const ticket = optInt(object((await body()) ?? {}), 'ticket_number') ?? null;
         requireCalls(p);
         if (ticket !== null) ownTicket(ctx, p, ticket);
+        limitCalls(ctx, p);
         const at = iso(ctx);
         const r = ctx.db
           .prepare(

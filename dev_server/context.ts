@@ -20,7 +20,10 @@ export interface Ctx {
   /** The server's own origin, as the app sees it; ticket links in the demo data use it. */
   origin: string;
   push: PushHub;
+  /** `wsUrl` may be changed by the control API (a SIP server that is down); reset restores it. */
   sip: { wsUrl: string; domain: string };
+  /** Outgoing call credentials per customer within a minute before "too_many_calls"; 0 = no limit. */
+  callsPerMinute: number;
   /** Lets a test harness hand one-time SIP passwords to the SIP server before the app uses them. */
   onCallCredentials?: (c: CallCredentials) => void | Promise<void>;
   /** Failed sign-in times (ms) by client address. */

@@ -43,6 +43,8 @@ export interface LoggedRequest {
 export interface DevState {
   failRules: FailRule[];
   requests: LoggedRequest[];
+  /** What a reset restores of the call settings. */
+  calls: { wsUrl: string; perMinute: number };
   reset(): void;
 }
 
@@ -351,6 +353,30 @@ export function devRoutes(ctx: Ctx, state: DevState): Route[] {
         const devices = devicesOf(ctx, row.customer_id, true);
         return {
           json: { call_id: row.id, devices: devices.length, delivered: ctx.push.send(devices, data) },
+        };
+      },
+    ],
+    [
+      'POST',
+      /^\/__dev\/calls$/,
+      async (call) => {
+        const b = await json(call);
+        let customer: { id: number; calls_enabled: boolean } | undefined;
+        if (b.enabled !== undefined) {
+          const id = customerId(ctx, b);
+          const enabled = bool(b, 'enabled');
+          ctx.db.prepare('UPDATE customers SET calls_enabled = ? WHERE id = ?').run(enabled ? 1 : 0, id);
+          customer = { id, calls_enabled: enabled };
+        }
+        const perMinute = optInt(b, 'per_minute', 0, 10_000);
+        if (perMinute !== undefined) ctx.callsPerMinute = perMinute ?? state.calls.perMinute;
+        if (b.ws_url !== undefined) {
+          const url = optString(b, 'ws_url', { max: 500 });
+          if (url && !/^wss?:\/\/[^\s/?#]+/.test(url)) throw invalid('ws_url must be a ws:// or wss:// URL');
+          ctx.sip.wsUrl = url ?? state.calls.wsUrl;
+        }
+        return {
+          json: { ws_url: ctx.sip.wsUrl, per_minute: ctx.callsPerMinute, ...(customer && { customer }) },
         };
       },
     ],

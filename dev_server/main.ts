@@ -21,6 +21,8 @@ async function main() {
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
     sipWsUrl: env.SIP_WS_URL || undefined,
     sipDomain: env.SIP_DOMAIN || undefined,
+    sipRpcUrl: env.SIP_RPC_URL || undefined,
+    callsPerMinute: env.CALLS_PER_MINUTE ? Number(env.CALLS_PER_MINUTE) : undefined,
   });
   console.log(
     `Support stand-in server: ${server.url} (${memory ? 'in memory' : dataEnv}; control API ${dev ? 'on' : 'off'})`,

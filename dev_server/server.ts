@@ -16,6 +16,7 @@ import { devRoutes, type DevState, type FailRule, type LoggedRequest } from './d
 import { ApiError, match, parseJson, readBody, sendError, sendJson, type Call, type Route } from './http';
 import { PushHub } from './push';
 import { seed } from './seed';
+import { kamailioCredentials } from './sip';
 
 export interface DevServerOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -34,6 +35,10 @@ export interface DevServerOptions {
   seed?: boolean;
   sipWsUrl?: string;
   sipDomain?: string;
+  /** Kamailio's JSON-RPC URL: each call's one-time SIP password and token are written there first. */
+  sipRpcUrl?: string;
+  /** Outgoing calls per customer and minute before "too_many_calls" (default 5; 0 = no limit). */
+  callsPerMinute?: number;
   onCallCredentials?: (c: CallCredentials) => void | Promise<void>;
 }
 
@@ -128,16 +133,22 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     origin: '',
     push: new PushHub(tokenDevice, now),
     sip: { wsUrl: opts.sipWsUrl ?? 'ws://127.0.0.1:5066', domain: opts.sipDomain ?? '127.0.0.1' },
-    onCallCredentials: opts.onCallCredentials,
+    callsPerMinute: opts.callsPerMinute ?? 5,
+    onCallCredentials:
+      opts.onCallCredentials ?? (opts.sipRpcUrl ? kamailioCredentials(opts.sipRpcUrl) : undefined),
     loginFailures: new Map(),
   };
 
   let requestSeq = 0;
   const timers = new Set<NodeJS.Timeout>();
+  const callDefaults = { wsUrl: ctx.sip.wsUrl, perMinute: ctx.callsPerMinute };
   const state: DevState = {
     failRules: [],
     requests: [],
+    calls: callDefaults,
     reset() {
+      ctx.sip.wsUrl = callDefaults.wsUrl;
+      ctx.callsPerMinute = callDefaults.perMinute;
       wipe(db);
       for (const f of fs.readdirSync(uploadsDir)) fs.rmSync(path.join(uploadsDir, f), { force: true });
       ctx.loginFailures.clear();

@@ -12,3 +12,14 @@ export function chromiumPath(): string {
   }
   throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
+
+/**
+ * Flags for calls: a fake microphone that is always allowed, WebRTC between two pages over loopback (the only
+ * interface inside the suite's network namespace), and remote audio that plays without a user gesture.
+ */
+export const mediaFlags = [
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+  '--autoplay-policy=no-user-gesture-required',
+];

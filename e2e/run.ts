@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { createDevServer } from '../dev_server/server';
+import { kamailioInstalled, startKamailio, type SipServer } from './sip/kamailio';
 import { buildWebExport, serveWebExport } from './web_export';
 
 const root = path.resolve(__dirname, '..');
@@ -32,9 +33,28 @@ async function main(): Promise<number> {
   if (!(process.env.E2E_REUSE_BUILD && existsSync(path.join(outDir, 'index.html')))) {
     await buildWebExport(outDir);
   }
-  const server = await createDevServer({ dev: true, port: 0 });
+  // The SIP server of the call tests; without Kamailio installed they are skipped.
+  let sip: SipServer | undefined;
+  if (kamailioInstalled()) sip = await startKamailio(path.join(root, 'e2e/.out/sip'));
+  else
+    console.warn(
+      'e2e: kamailio is not installed, the call tests are skipped (apt-get install kamailio kamailio-websocket-modules)',
+    );
+  const server = await createDevServer({
+    dev: true,
+    port: 0,
+    ...(sip && { sipWsUrl: sip.wsUrl, sipRpcUrl: sip.rpcUrl, sipDomain: sip.domain }),
+  });
   const web = await serveWebExport(outDir, server.url);
-  console.log(`e2e: server ${server.url}, app ${web.url}`);
+  console.log(`e2e: server ${server.url}, app ${web.url}${sip ? `, SIP ${sip.wsUrl}` : ''}`);
+  const sipEnv: Record<string, string> = sip
+    ? {
+        E2E_SIP_WS_URL: sip.wsUrl,
+        E2E_SIP_RPC_URL: sip.rpcUrl,
+        E2E_SIP_DOMAIN: sip.domain,
+        E2E_SIP_LOG: sip.logFile,
+      }
+    : {};
   const code = await new Promise<number>((resolve) => {
     const child = spawn(
       process.execPath,
@@ -48,13 +68,14 @@ async function main(): Promise<number> {
       {
         stdio: 'inherit',
         cwd: root,
-        env: { ...process.env, E2E_APP_URL: web.url, E2E_SERVER_URL: server.url },
+        env: { ...process.env, E2E_APP_URL: web.url, E2E_SERVER_URL: server.url, ...sipEnv },
       },
     );
     child.on('exit', (c) => resolve(c ?? 1));
   });
   await web.close();
   await server.close();
+  await sip?.stop();
   return code;
 }
 

@@ -9,6 +9,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { Api } from '@/api/api';
 import { config } from '@/config';
 import { lFor, resolveLanguage } from '@/l10n/l10n';
+import { setTaskLabel } from '@/platform/call_channel/call_channel';
 import { deviceLocale } from '@/platform/locale/locale';
 import { Push } from '@/push';
 import { AppServicesContext, usePrefs, useServices, useSession, type AppServices } from '@/services';
@@ -128,6 +129,7 @@ function ThemedApp() {
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = l.appTitle;
+    void setTaskLabel(l.appTitle, l.t('Support call', 'Звонок поддержки'));
   }, [l]);
 
   return (

@@ -17,5 +17,7 @@ jest.mock('@/platform/incoming_call_service/incoming_call_service', () =>
 );
 jest.mock('@/platform/pickers/pickers', () => require('@test/fakes/pickers'));
 jest.mock('@/platform/recorder/recorder', () => require('@test/fakes/recorder'));
+jest.mock('@/platform/webrtc/webrtc', () => require('@test/fakes/webrtc'));
+jest.mock('@/call/sip_agent', () => require('@test/fakes/sip_agent'));
 // Icon fonts load asynchronously; in tests they count as loaded, so no late re-render escapes act().
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { FilledButton } from '@/ui/common';
-import { push } from '@/ui/navigation';
+import { openCallScreen } from '@/ui/call_screen';
 import { useUi } from '@/ui/ui_context';
 
 const callGreen = '#059669';
@@ -17,7 +17,7 @@ export function CallButton({ ticketNumber }: { ticketNumber: number }) {
       textColor="#FFFFFF"
       style={styles.button}
       contentStyle={styles.content}
-      onPress={() => push('call', { ticketNumber })}
+      onPress={() => void openCallScreen(ticketNumber)}
     >
       {l.t(`Call about ticket #${ticketNumber}`, `Позвонить по заявке #${ticketNumber}`)}
     </FilledButton>

@@ -7,11 +7,11 @@ export type RootStackParamList = {
   ticket: { number: number };
   newTicket: { resultId: string };
   settings: undefined;
-  call: { ticketNumber?: number };
+  /** `incoming` names an answered incoming call that its opener has started. */
+  call: { ticketNumber?: number; incoming?: string };
   /** Attachments are passed as records; the stack keeps them in memory only. */
   gallery: { attachments: import('@/api/models').Attachment[]; index: number };
   video: { attachment: import('@/api/models').Attachment };
-  placeholder: { title: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -2,9 +2,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
 import { ImageGallery, VideoScreen } from '@/ui/attachments/viewers';
+import { CallRoute } from '@/ui/call_screen';
 import type { RootStackParamList } from '@/ui/navigation';
 import { NewTicketScreen } from '@/ui/new_ticket_screen';
-import { CallPlaceholderScreen, PlaceholderScreen } from '@/ui/placeholder_screen';
 import { ScanScreen } from '@/ui/scan_screen';
 import { SettingsScreen } from '@/ui/settings_screen';
 import { TicketScreen } from '@/ui/ticket_screen/screen';
@@ -20,10 +20,13 @@ export function AppStack({ home, animate }: { home: ComponentType; animate: bool
       <Stack.Screen name="ticket" component={TicketScreen} />
       <Stack.Screen name="newTicket" component={NewTicketScreen} />
       <Stack.Screen name="settings" component={SettingsScreen} />
-      <Stack.Screen name="call" component={CallPlaceholderScreen} />
+      <Stack.Screen
+        name="call"
+        component={CallRoute}
+        options={{ presentation: 'fullScreenModal', gestureEnabled: false }}
+      />
       <Stack.Screen name="gallery" component={ImageGallery} options={{ presentation: 'fullScreenModal' }} />
       <Stack.Screen name="video" component={VideoScreen} options={{ presentation: 'fullScreenModal' }} />
-      <Stack.Screen name="placeholder" component={PlaceholderScreen} />
     </Stack.Navigator>
   );
 }

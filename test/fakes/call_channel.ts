@@ -15,3 +15,12 @@ export const callChannel: CallChannel = {
     return method in channelControl.answers ? channelControl.answers[method] : true;
   },
 };
+
+export const channelName = 'ru.mirvane.support/call';
+
+/** Every task label asked for, newest last. */
+export const taskLabels: { label: string; callNotice: string }[] = [];
+
+export async function setTaskLabel(label: string, callNotice: string): Promise<void> {
+  taskLabels.push({ label, callNotice });
+}

@@ -1,5 +1,7 @@
 import type { CallChannel } from './call_channel.types';
 
+export const channelName = 'ru.mirvane.support/call';
+
 // The browser has no native side: every method is logged and answers true.
 export const callChannel: CallChannel = {
   async invoke(method, args) {
@@ -7,3 +9,6 @@ export const callChannel: CallChannel = {
     return true;
   },
 };
+
+/** The page title is the web's task label; start-up sets it itself. */
+export async function setTaskLabel(_label: string, _callNotice: string): Promise<void> {}

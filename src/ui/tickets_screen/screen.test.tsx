@@ -133,7 +133,7 @@ describe('floating buttons', () => {
   test('calls enabled: "Call" opens the call screen without a ticket', async () => {
     await mount({ callsEnabled: true, lang: 'ru' });
     fireEvent.press(screen.getByText('Позвонить'));
-    expect(push).toHaveBeenCalledWith('call', {});
+    expect(pushAndWait).toHaveBeenCalledWith('call', {});
   });
 
   test('a created ticket: lists reload, then the ticket opens; leaving it reloads again', async () => {

@@ -9,6 +9,7 @@ import type { Customer } from '@/api/models';
 import type { L } from '@/l10n/l10n';
 import { useServices, useSession } from '@/services';
 import { interFont, useAppTheme } from '@/theme';
+import { openCallScreen } from '@/ui/call_screen';
 import { Logo } from '@/ui/common';
 import { popToTop, push as pushScreen, pushAndWait, pushForResult } from '@/ui/navigation';
 import { _TicketList, type TicketListHandle, type TicketScope } from '@/ui/tickets_screen/ticket_list';
@@ -273,7 +274,7 @@ export function TicketsScreen() {
           <FAB
             icon="phone"
             label={l.t('Call', 'Позвонить')}
-            onPress={() => pushScreen('call', {})}
+            onPress={() => void openCallScreen()}
             color="#FFFFFF"
             style={[theme.app.fab.style, { backgroundColor: callGreen }]}
             accessibilityLabel={l.t('Call', 'Позвонить')}

@@ -1,0 +1,19 @@
+import { requireOptionalNativeModule } from 'expo';
+
+/** The app's own Android side (Kotlin, this folder's android/): the call channel "ru.mirvane.support/call". */
+export interface TevraCallNative {
+  /** Starts the ongoing-call foreground service (type phone call and microphone). */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** Lets the activity show over the lock screen and turn the screen on, or withdraws that. */
+  lockScreen(on: boolean): Promise<void>;
+  /** False only on a MIUI phone whose "Show on Lock screen" permission is off. */
+  miuiLockScreenAllowed(): Promise<boolean>;
+  /** Opens MIUI's "Other permissions" of the app (the app's settings page elsewhere). */
+  openMiuiPermissions(): Promise<void>;
+  /** The label of the app's task in the task switcher, and the text of the ongoing-call notification. */
+  setTaskLabel(label: string, callNotice: string): Promise<void>;
+}
+
+/** Absent where the native module is not built in (Expo Go, a build without this folder). */
+export const tevraCall = requireOptionalNativeModule<TevraCallNative>('TevraCall');

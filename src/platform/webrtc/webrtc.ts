@@ -1,0 +1,34 @@
+import InCallManager from 'react-native-incall-manager';
+import { mediaDevices, MediaStream, registerGlobals } from 'react-native-webrtc';
+
+import type { AudioStream, WebRtc } from './webrtc.types';
+
+// The SIP agent uses the browser's WebRTC names; they must exist before it is loaded.
+registerGlobals();
+
+// The route last asked for: the loudspeaker may be switched on before the call's audio mode starts.
+let speaker = false;
+
+export const webrtc: WebRtc = {
+  async captureAudio() {
+    const stream = await mediaDevices.getUserMedia({ audio: true, video: false });
+    // Call audio mode: earpiece by default, proximity sensor, audio focus.
+    InCallManager.start({ media: 'audio' });
+    if (speaker) InCallManager.setForceSpeakerphoneOn(true);
+    return stream as unknown as AudioStream;
+  },
+
+  release(stream) {
+    for (const track of stream.getTracks()) track.stop();
+    if (stream instanceof MediaStream) stream.release();
+    InCallManager.stop();
+  },
+
+  // react-native-webrtc plays every remote audio track by itself.
+  playRemoteAudio() {},
+
+  async setSpeaker(on) {
+    speaker = on;
+    InCallManager.setForceSpeakerphoneOn(on);
+  },
+};
