@@ -289,6 +289,8 @@ describe('in the app', () => {
 
   test('an answered incoming call: lock screen first, accepted at once; a redial drops the "is calling" line', async () => {
     const { services, api } = await app();
+    // The incoming-call host asks the channel about the lock screen at sign-in; only what follows counts here.
+    channelCalls.length = 0;
     let closed = false;
     act(
       () =>

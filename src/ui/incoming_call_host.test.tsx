@@ -16,6 +16,7 @@ import { secureStore } from '@test/fakes/secure_store';
 import { recordingClient } from '@test/recording_client';
 
 jest.mock('@/ui/call_screen', () => ({
+  ...jest.requireActual('@/ui/call_screen'),
   openIncomingCallScreen: jest.fn(() => Promise.resolve()),
 }));
 
