@@ -1,0 +1,38 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { lastVideoView, videoState } from '@test/fakes/players';
+
+import { attachment, resetViewerFakes, showWith, signedInApi } from './test_support';
+import { VideoScreen } from './video_screen';
+
+afterEach(resetViewerFakes);
+
+describe('VideoScreen', () => {
+  const video = attachment(8, 'video', { name: 'clip.mp4', mime: 'video/mp4' });
+
+  it('streams with the authorization header, plays once ready and releases the player on close', () => {
+    const view = showWith(<VideoScreen route={{ params: { attachment: video } }} />);
+    expect(screen.getByText('clip.mp4')).toBeTruthy();
+    expect(lastVideoView()).toMatchObject({
+      url: `https://support.test/api/v1/attachments/${video.id}`,
+      headers: { Authorization: 'Bearer tok' },
+      paused: true,
+    });
+    act(() => lastVideoView().onReady({ width: 640, height: 360, durationMs: 10_000 }));
+    expect(lastVideoView().paused).toBe(false);
+    act(() =>
+      lastVideoView().onProgress?.({ positionMs: 1000, durationMs: 10_000, playing: true, atEnd: false }),
+    );
+    fireEvent.press(screen.getByTestId('video_screen.video'));
+    expect(lastVideoView().paused).toBe(true);
+    view.unmount();
+    expect(videoState.mounted).toBe(0);
+  });
+
+  it('says when the video cannot be played', () => {
+    showWith(<VideoScreen route={{ params: { attachment: video } }} />, signedInApi(), 'ru');
+    act(() => lastVideoView().onError('bad'));
+    expect(screen.getByTestId('video_screen.error').props.children).toBe('Не удалось воспроизвести видео');
+    expect(videoState.mounted).toBe(0);
+  });
+});
