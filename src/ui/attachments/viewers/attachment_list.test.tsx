@@ -54,6 +54,6 @@ describe('AttachmentList', () => {
     expect(push).toHaveBeenCalledWith('video', { attachment: video });
     fireEvent.press(screen.getByTestId(`attachment.file.${file.id}`));
     await waitFor(() => expect(opened).toHaveLength(1));
-    expect(download).toHaveBeenCalledWith(file, '/cache');
+    expect(download).toHaveBeenCalledWith(file, '/cache/downloads');
   });
 });

@@ -42,7 +42,7 @@ export function AudioTile({ attachment, color }: { attachment: Attachment; color
       busy.current = true;
       setLoading(true);
       try {
-        const file = await api.download(attachment, files.cacheDirectory());
+        const file = await api.download(attachment, files.downloadDirectory());
         await player.load(file);
       } catch (e) {
         if (isShown()) {

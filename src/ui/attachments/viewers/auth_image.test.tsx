@@ -42,4 +42,10 @@ describe('AuthImage', () => {
     });
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   });
+
+  it('without a path (an id no request can carry) it is the broken-image box, and nothing is fetched', () => {
+    showWith(<AuthImage path={undefined} fit="cover" width={50} />);
+    expect(screen.getByTestId('auth_image..failed')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
 });

@@ -12,7 +12,8 @@ type LoadState = 'loading' | 'loaded' | 'failed';
 
 /**
  * An image of the server, loaded with the session's authorization header. Without a width it fills its
- * parent's width; without a height it takes the picture's aspect ratio once loaded.
+ * parent's width; without a height it takes the picture's aspect ratio once loaded. Without a path (an
+ * attachment id no request can carry) it is the broken-image box at once.
  */
 export function AuthImage({
   path,
@@ -22,7 +23,7 @@ export function AuthImage({
   radius,
   onSize,
 }: {
-  path: string;
+  path: string | undefined;
   fit: ImageContentFit;
   width?: number;
   height?: number;
@@ -33,14 +34,14 @@ export function AuthImage({
   const { api } = useServices();
   const { palette } = useUi();
   const headers = useAuthHeaders(api);
-  const uri = api.uri(path);
+  const uri = path === undefined ? '' : api.uri(path);
   // expo-image fetches again whenever the source object changes.
   const source = useMemo(() => ({ uri, headers }), [uri, headers]);
   const [load, setLoad] = useState<{ uri: string; state: LoadState; ratio?: number }>({
     uri,
     state: 'loading',
   });
-  const state: LoadState = load.uri === uri ? load.state : 'loading';
+  const state: LoadState = uri === '' ? 'failed' : load.uri === uri ? load.state : 'loading';
 
   const onLoad = useCallback(
     (e: ImageLoadEventData) => {
@@ -52,7 +53,7 @@ export function AuthImage({
   );
   const onError = useCallback(() => setLoad({ uri, state: 'failed' }), [uri]);
 
-  const tail = path.slice(path.lastIndexOf('/') + 1);
+  const tail = path?.slice(path.lastIndexOf('/') + 1) ?? '';
   const box: ViewStyle = {
     width: width ?? '100%',
     borderRadius: radius,

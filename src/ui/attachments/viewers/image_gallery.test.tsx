@@ -19,6 +19,6 @@ describe('ImageGallery', () => {
     expect(screen.getByTestId('image_gallery.page.1')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Open in app'));
     await waitFor(() => expect(opened).toHaveLength(1));
-    expect(download).toHaveBeenCalledWith(images[1], '/cache');
+    expect(download).toHaveBeenCalledWith(images[1], '/cache/downloads');
   });
 });

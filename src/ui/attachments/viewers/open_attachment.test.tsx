@@ -1,5 +1,7 @@
-import { ApiException } from '@/api/api';
+import { Api, ApiException } from '@/api/api';
 import { lFor } from '@/l10n/l10n';
+import { nodeFetch } from '@test/api_node_fetch';
+import { ApiTestServer } from '@test/api_test_server';
 import { putFile } from '@test/fakes/files';
 import { opened, openerControl } from '@test/fakes/opener';
 
@@ -33,17 +35,44 @@ describe('openAttachment', () => {
     expect(opened).toEqual([{ file: local, mime: 'application/pdf' }]);
   });
 
-  it('ignores a second tap while the file is on its way', async () => {
-    const { ui, show } = fakeUi();
+  it('a second tap while the file is on its way shows the notice again and opens the file once', async () => {
+    const { ui, show, hide } = fakeUi();
     const api = signedInApi();
     let finish!: (file: ReturnType<typeof putFile>) => void;
-    jest.spyOn(api, 'download').mockReturnValue(new Promise((r) => (finish = r)));
+    const download = jest.spyOn(api, 'download').mockReturnValue(new Promise((r) => (finish = r)));
     const first = openAttachment(ui, api, file);
     await openAttachment(ui, api, file);
+    expect(noticeTexts(show)).toEqual(['Downloading “a.pdf”…', 'Downloading “a.pdf”…']);
+    expect(hide).toHaveBeenCalledTimes(1);
     finish(putFile('/cache/a.pdf', 'pdf'));
     await first;
-    expect(show).toHaveBeenCalledTimes(1);
+    expect(hide).toHaveBeenCalledTimes(2);
+    expect(download).toHaveBeenCalledTimes(1);
     expect(opened).toHaveLength(1);
+  });
+
+  describe('over HTTP', () => {
+    let server: ApiTestServer;
+    beforeAll(async () => {
+      server = await ApiTestServer.start();
+    });
+    afterAll(() => server.stop());
+
+    it('a download that stalls ends as "No connection", and the next tap starts it over', async () => {
+      const { ui, show } = fakeUi();
+      const api = new Api({ baseUrl: server.url, client: nodeFetch, token: 'tok', downloadIdleMs: 150 });
+      const pdf = attachment(9, 'document', { name: 'b.pdf', size: 6 });
+      server.answer({ body: 'pdf-pdf', trickle: { pieces: 2, everyMs: 1000 } });
+      await openAttachment(ui, api, pdf);
+      expect(noticeTexts(show)).toEqual([
+        'Downloading “b.pdf”…',
+        'No connection to the server. Check your internet.',
+      ]);
+      server.answer({ body: 'pdf123' });
+      await openAttachment(ui, api, pdf);
+      expect(opened).toHaveLength(1);
+      expect(server.requests).toHaveLength(2);
+    });
   });
 
   it('says when no app takes the file', async () => {

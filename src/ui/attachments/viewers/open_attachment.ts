@@ -15,25 +15,31 @@ export async function openAttachment(
   attachment: Attachment,
   isShown: () => boolean = () => true,
 ): Promise<void> {
-  // A second tap while the file is on its way would only open it twice.
-  if (opening.has(attachment.id)) return;
-  opening.add(attachment.id);
   const name = attachment.name;
-  const notice = ui.notices.show(ui.l.t(`Downloading “${name}”…`, `Загрузка «${name}»…`), {
-    durationMs: 30_000,
-  });
+  const showNotice = () =>
+    ui.notices.show(ui.l.t(`Downloading “${name}”…`, `Загрузка «${name}»…`), { durationMs: 30_000 });
+  // A second tap while the file is on its way shows the notice again; opening the file twice helps nobody.
+  const running = opening.get(attachment.id);
+  if (running) {
+    running.notice.hide();
+    running.notice = showNotice();
+    return;
+  }
+  const job = { notice: showNotice() };
+  opening.set(attachment.id, job);
   try {
-    const file = await api.download(attachment, files.cacheDirectory());
-    notice.hide();
+    const file = await api.download(attachment, files.downloadDirectory());
+    job.notice.hide();
     const opened = await opener.openFile(file, attachment.mime);
     if (!opened)
       showMessage(ui, ui.l.t('No app to open this file', 'Нет приложения, чтобы открыть этот файл'));
   } catch (e) {
-    notice.hide();
+    job.notice.hide();
     if (isShown()) showError(ui, e);
   } finally {
     opening.delete(attachment.id);
   }
 }
 
-const opening = new Set<string>();
+/** Downloads on their way to another app, by attachment id, with the notice that shows for each. */
+const opening = new Map<string, { notice: { hide(): void } }>();

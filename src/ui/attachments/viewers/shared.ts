@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
-import type { Api } from '@/api/api';
+import { attachmentPath as pathOf, type Api } from '@/api/api';
 import type { Attachment } from '@/api/models';
 import { navigatorKey } from '@/ui/navigation';
 import type { Ui } from '@/ui/ui_context';
@@ -8,8 +8,9 @@ import type { Ui } from '@/ui/ui_context';
 export const white = '#FFFFFF';
 export const black = '#000000';
 
-export function attachmentPath(a: Attachment): string {
-  return `/api/v1/attachments/${a.id}`;
+/** The server path of an attachment; undefined for an id that no request can carry. */
+export function attachmentPath(a: Attachment): string | undefined {
+  return pathOf(a.id);
 }
 
 /** False once the component is gone; asked after every await. */

@@ -29,6 +29,38 @@ describe('VideoScreen', () => {
     expect(videoState.mounted).toBe(0);
   });
 
+  it('a tap pauses and resumes from the first frame on, and restarts a video that played to its end', () => {
+    showWith(<VideoScreen route={{ params: { attachment: video } }} />);
+    act(() => lastVideoView().onReady({ width: 640, height: 360, durationMs: 10_000 }));
+    const tap = () => fireEvent.press(screen.getByTestId('video_screen.video'));
+    // No progress report yet.
+    tap();
+    expect(lastVideoView().paused).toBe(true);
+    expect(screen.getByLabelText('Play')).toBeTruthy();
+    tap();
+    expect(lastVideoView().paused).toBe(false);
+    expect(screen.getByLabelText('Pause')).toBeTruthy();
+    // A stall to buffer is no pause: the tap still pauses.
+    act(() =>
+      lastVideoView().onProgress?.({ positionMs: 900, durationMs: 10_000, playing: false, atEnd: false }),
+    );
+    tap();
+    expect(lastVideoView().paused).toBe(true);
+    tap();
+    act(() =>
+      lastVideoView().onProgress?.({ positionMs: 10_000, durationMs: 10_000, playing: false, atEnd: true }),
+    );
+    expect(lastVideoView().paused).toBe(true);
+    tap();
+    expect(lastVideoView()).toMatchObject({ paused: false, seek: { positionMs: 0 } });
+  });
+
+  it('an attachment id that no request can carry shows the failure without fetching anything', () => {
+    showWith(<VideoScreen route={{ params: { attachment: attachment(9, 'video', { id: '..' }) } }} />);
+    expect(screen.getByTestId('video_screen.error')).toBeTruthy();
+    expect(videoState.mounted).toBe(0);
+  });
+
   it('says when the video cannot be played', () => {
     showWith(<VideoScreen route={{ params: { attachment: video } }} />, signedInApi(), 'ru');
     act(() => lastVideoView().onError('bad'));

@@ -27,8 +27,9 @@ export function VideoScreen({ route }: VideoProps) {
   const { api } = useServices();
   const isShown = useShown();
   const headers = useAuthHeaders(api);
-  const url = api.uri(attachmentPath(attachment));
-  const [phase, setPhase] = useState<'preparing' | 'ready' | 'failed'>('preparing');
+  const path = attachmentPath(attachment);
+  const url = path === undefined ? '' : api.uri(path);
+  const [phase, setPhase] = useState<'preparing' | 'ready' | 'failed'>(url === '' ? 'failed' : 'preparing');
   const [info, setInfo] = useState<VideoInfo>();
   const [progress, setProgress] = useState<VideoProgress>();
   const [paused, setPaused] = useState(true);
@@ -47,13 +48,15 @@ export function VideoScreen({ route }: VideoProps) {
     if (p.atEnd) setPaused(true);
   }, []);
 
+  // What the user asked for decides, not the last report: the first report may come long after the first
+  // frame, and a video that stalls to buffer has not been paused.
   const _tap = () => {
-    if (progress?.playing) {
-      setPaused(true);
+    if (progress?.atEnd) {
+      setSeek({ positionMs: 0 });
+      setPaused(false);
       return;
     }
-    if (progress?.atEnd) setSeek({ positionMs: 0 });
-    setPaused(false);
+    setPaused(!paused);
   };
 
   const durationMs = progress?.durationMs || info?.durationMs || 0;
@@ -116,9 +119,7 @@ export function VideoScreen({ route }: VideoProps) {
               onPress={_tap}
               style={videoBox}
               accessibilityRole="button"
-              accessibilityLabel={
-                progress?.playing ? ui.l.t('Pause', 'Пауза') : ui.l.t('Play', 'Воспроизвести')
-              }
+              accessibilityLabel={paused ? ui.l.t('Play', 'Воспроизвести') : ui.l.t('Pause', 'Пауза')}
               testID="video_screen.video"
             >
               <VideoPlayerView
