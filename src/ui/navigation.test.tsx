@@ -82,34 +82,49 @@ describe('one screen per tap', () => {
     expect(navigatorKey.getCurrentRoute()?.key).not.toBe(first);
   });
 
+  test('a tap on the new screen right away opens its own screen', () => {
+    showStack();
+    act(() => {
+      popToTop();
+      void pushAndWait('ticket', { number: 4102 });
+    });
+    now += 100;
+    act(() => push('ticket', { number: 4104 }));
+    now += 100;
+    act(() => void pushForResult('scan'));
+    expect(stack()).toEqual(['home', 'ticket', 'ticket', 'scan']);
+  });
+
   test('back right away, then a tap: it opens', () => {
     showStack();
     act(() => push('ticket', { number: 1 }));
     act(() => navigatorKey.goBack());
     now += 100;
-    act(() => push('ticket', { number: 2 }));
+    act(() => push('ticket', { number: 1 }));
     expect(stack()).toEqual(['home', 'ticket']);
   });
 
-  test('code opens its screen right after a tap', async () => {
+  test('code opens its screen right after a tap, even the same one', async () => {
     showStack();
-    act(() => push('ticket', { number: 1 }));
+    act(() => void pushAndWait('call', {}));
     now += 10;
     let closed = false;
     act(() => {
       void pushAndWait('call', {}, { fromCode: true }).then(() => (closed = true));
     });
-    expect(stack()).toEqual(['home', 'ticket', 'call']);
+    expect(stack()).toEqual(['home', 'call', 'call']);
     act(() => navigatorKey.goBack());
     await act(async () => {});
     expect(closed).toBe(true);
   });
 
-  test('a dropped tap resolves at once, with no value', async () => {
+  test.each<[string, () => Promise<unknown>]>([
+    ['pushForResult', () => pushForResult('scan')],
+    ['pushAndWait', () => pushAndWait('call', {})],
+  ])('a dropped tap of %s resolves at once, with no value', async (_name, open) => {
     showStack();
-    act(() => void pushForResult('scan'));
+    act(() => void open());
     now += 10;
-    await expect(pushForResult('scan')).resolves.toBeUndefined();
-    await expect(pushAndWait('ticket', { number: 3 })).resolves.toBeUndefined();
+    await expect(open()).resolves.toBeUndefined();
   });
 });

@@ -26,13 +26,20 @@ export interface PushOptions {
 }
 
 // A fast double tap must open one screen: the tapped control stays under the finger until the new screen has
-// covered it. While the screen opened last is still the one in front and younger than this, a second opening
-// (or a close-all before one) is a repeat of the same tap and is dropped.
+// covered it. The same screen with the same parameters opened again while the one opened last is still in
+// front and younger than this is a repeat of the same tap, and is dropped; so is a close-all before it.
 const repeatWindowMs = 600;
-let lastOpened: { key: string | undefined; at: number } | undefined;
+let lastOpened: { key: string | undefined; target: string; at: number } | undefined;
 
-function isRepeat(options: PushOptions | undefined): boolean {
+function targetOf(name: RouteName, params: object | undefined): string {
+  // A result screen's own id differs on every push; it does not make another screen.
+  const { resultId: _, ...rest } = (params ?? {}) as { resultId?: string };
+  return JSON.stringify([name, rest]);
+}
+
+function isRepeat(target: string | undefined, options: PushOptions | undefined): boolean {
   if (options?.fromCode || !lastOpened || lastOpened.key === undefined) return false;
+  if (target !== undefined && target !== lastOpened.target) return false;
   if (Date.now() - lastOpened.at >= repeatWindowMs) return false;
   return navigatorKey.isReady() && navigatorKey.getCurrentRoute()?.key === lastOpened.key;
 }
@@ -41,7 +48,7 @@ function isRepeat(options: PushOptions | undefined): boolean {
 function pushRoute(name: RouteName, params: object | undefined): string | undefined {
   navigatorKey.dispatch(StackActions.push(name, params));
   const key = navigatorKey.getCurrentRoute()?.key;
-  lastOpened = { key, at: Date.now() };
+  lastOpened = { key, target: targetOf(name, params), at: Date.now() };
   return key;
 }
 
@@ -73,7 +80,7 @@ export function pushForResult<R, N extends 'scan' | 'newTicket'>(
   params: Omit<RootStackParamList[N], 'resultId'> = {} as Omit<RootStackParamList[N], 'resultId'>,
   options?: PushOptions,
 ): Promise<R | undefined> {
-  if (isRepeat(options)) return Promise.resolve(undefined);
+  if (isRepeat(targetOf(name, params), options)) return Promise.resolve(undefined);
   if (!listening) {
     navigatorKey.addListener('state', settleRemoved);
     listening = true;
@@ -97,7 +104,7 @@ export function closeWithResult(resultId: string, value: unknown): void {
 
 /** Closes every screen above the first; a repeated tap (right after it opened a screen) closes nothing. */
 export function popToTop(options?: PushOptions): void {
-  if (isRepeat(options)) return;
+  if (isRepeat(undefined, options)) return;
   if (routeKeys().length > 1) {
     navigatorKey.dispatch(StackActions.popToTop());
   }
@@ -109,7 +116,7 @@ export function pushAndWait<N extends RouteName>(
   params: RootStackParamList[N],
   options?: PushOptions,
 ): Promise<void> {
-  if (isRepeat(options)) return Promise.resolve();
+  if (isRepeat(targetOf(name, params as object), options)) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const key = pushRoute(name, params as object);
     const unsubscribe = navigatorKey.addListener('state', () => {
@@ -127,6 +134,6 @@ export function push<N extends RouteName>(
   params: RootStackParamList[N],
   options?: PushOptions,
 ): void {
-  if (isRepeat(options)) return;
+  if (isRepeat(targetOf(name, params as object), options)) return;
   pushRoute(name, params as object);
 }
