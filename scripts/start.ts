@@ -127,7 +127,9 @@ async function main() {
   }
   await new Promise((r) => setTimeout(r, 300));
   if (!stopping) {
-    console.log(`\nOpen the web preview at http://localhost:${port} and sign in with the demo code ${demoCode}.`);
+    console.log(
+      `\nOpen the web preview at http://localhost:${port} and sign in with the demo code ${demoCode}.`,
+    );
   }
 }
 
