@@ -61,6 +61,13 @@ describe('VideoScreen', () => {
     expect(videoState.mounted).toBe(0);
   });
 
+  it('"Open in app" has its tooltip', () => {
+    showWith(<VideoScreen route={{ params: { attachment: video } }} />, signedInApi(), 'ru');
+    expect(screen.queryByText('Открыть в приложении')).toBeNull();
+    fireEvent(screen.getByTestId('video_screen.open_in_app'), 'longPress');
+    expect(screen.getByText('Открыть в приложении')).toBeTruthy();
+  });
+
   it('says when the video cannot be played', () => {
     showWith(<VideoScreen route={{ params: { attachment: video } }} />, signedInApi(), 'ru');
     act(() => lastVideoView().onError('bad'));

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUi } from '@/ui/ui_context';
@@ -19,13 +19,15 @@ export function ViewerBar({ testID, title, onOpen }: { testID: string; title: st
         testID={`${testID}.back`}
       />
       <Appbar.Content title={title} color={white} titleStyle={styles.title} />
-      <Appbar.Action
-        icon="open-in-new"
-        color={white}
-        accessibilityLabel={openInAppLabel(ui)}
-        onPress={onOpen}
-        testID={`${testID}.open_in_app`}
-      />
+      <Tooltip title={openInAppLabel(ui)}>
+        <Appbar.Action
+          icon="open-in-new"
+          color={white}
+          accessibilityLabel={openInAppLabel(ui)}
+          onPress={onOpen}
+          testID={`${testID}.open_in_app`}
+        />
+      </Tooltip>
     </Appbar.Header>
   );
 }
