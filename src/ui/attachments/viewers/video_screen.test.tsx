@@ -61,8 +61,12 @@ describe('VideoScreen', () => {
     expect(videoState.mounted).toBe(0);
   });
 
-  it('"Open in app" has its tooltip', () => {
+  it('"Open in app" is white on the black bar and has its tooltip', () => {
     showWith(<VideoScreen route={{ params: { attachment: video } }} />, signedInApi(), 'ru');
+    const icon = screen
+      .getByTestId('video_screen.open_in_app')
+      .findAll((n: { props: Record<string, unknown> }) => n.props.name === 'open-in-new')[0];
+    expect(icon.props.color).toBe('#FFFFFF');
     expect(screen.queryByText('Открыть в приложении')).toBeNull();
     fireEvent(screen.getByTestId('video_screen.open_in_app'), 'longPress');
     expect(screen.getByText('Открыть в приложении')).toBeTruthy();

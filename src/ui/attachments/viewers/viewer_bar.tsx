@@ -19,16 +19,24 @@ export function ViewerBar({ testID, title, onOpen }: { testID: string; title: st
         testID={`${testID}.back`}
       />
       <Appbar.Content title={title} color={white} titleStyle={styles.title} />
-      <Tooltip title={openInAppLabel(ui)}>
-        <Appbar.Action
-          icon="open-in-new"
-          color={white}
-          accessibilityLabel={openInAppLabel(ui)}
-          onPress={onOpen}
-          testID={`${testID}.open_in_app`}
-        />
-      </Tooltip>
+      <OpenInApp label={openInAppLabel(ui)} onPress={onOpen} testID={`${testID}.open_in_app`} />
     </Appbar.Header>
+  );
+}
+
+// A component of its own: the app bar would hand a tooltip placed in it directly its own icon colour, and the
+// tooltip would pass that on over the white.
+function OpenInApp({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action
+        icon="open-in-new"
+        color={white}
+        accessibilityLabel={label}
+        onPress={onPress}
+        testID={testID}
+      />
+    </Tooltip>
   );
 }
 
