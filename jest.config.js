@@ -42,7 +42,11 @@ module.exports = {
       testMatch: ['<rootDir>/dev_server/**/*.test.ts'],
       transformIgnorePatterns,
       // The app's Api runs here against the stand-in server; its file transfers use the in-memory fake.
-      moduleNameMapper: { '^@/platform/files/files$': '<rootDir>/test/fakes/files.ts', ...moduleNameMapper },
+      moduleNameMapper: {
+        '^@/platform/files/files$': '<rootDir>/test/fakes/files.ts',
+        '^@/platform/http/http$': '<rootDir>/test/fakes/http.ts',
+        ...moduleNameMapper,
+      },
     },
   ],
 };

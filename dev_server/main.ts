@@ -11,6 +11,20 @@ const dev = env.DEV !== '0';
 
 const spaced = (code: string) => code.replace(/(\d{4})(?=\d)/g, '$1-');
 
+// Ctrl-C in a terminal signals the whole process group, so the signal may come twice (once relayed), and it
+// may come while the server is still starting: the handlers go in first and stay, so that the temporary
+// folder of DATA_DIR=memory is removed in every case.
+let stopping = false;
+let closeServer: (() => Promise<void>) | undefined;
+
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  if (closeServer) void closeServer().then(() => process.exit(0));
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+
 async function main() {
   const server = await createDevServer({
     port: Number(env.PORT ?? 8787),
@@ -23,6 +37,7 @@ async function main() {
     sipDomain: env.SIP_DOMAIN || undefined,
     sipRpcUrl: env.SIP_RPC_URL || undefined,
     callsPerMinute: env.CALLS_PER_MINUTE ? Number(env.CALLS_PER_MINUTE) : undefined,
+    guardTempDir: true,
   });
   console.log(
     `Support stand-in server: ${server.url} (${memory ? 'in memory' : dataEnv}; control API ${dev ? 'on' : 'off'})`,
@@ -32,11 +47,8 @@ async function main() {
     `Other codes: 120 tickets ${spaced(DEMO_CODES.many)}, unpaid ${spaced(DEMO_CODES.unpaid)}, blocked ${spaced(DEMO_CODES.blocked)}, ` +
       `no calls ${spaced(DEMO_CODES.noCalls)}, expired ${spaced(DEMO_CODES.expired)}`,
   );
-  const stop = () => {
-    server.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  closeServer = () => server.close();
+  if (stopping) void closeServer().then(() => process.exit(0));
 }
 
 main().catch((err) => {

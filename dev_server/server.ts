@@ -1,4 +1,6 @@
 // Stand-in support server: the app's REST contract over node:http, SQLite storage, dev controls.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -40,6 +42,12 @@ export interface DevServerOptions {
   /** Outgoing calls per customer and minute before "too_many_calls" (default 5; 0 = no limit). */
   callsPerMinute?: number;
   onCallCredentials?: (c: CallCredentials) => void | Promise<void>;
+  /**
+   * With the temporary folder (no `dataDir`): a detached helper removes it should this process die without
+   * closing the server. tsx kills a child outright that does not answer a signal within about 60 ms, as
+   * while it seeds; the command-line starters ask for this.
+   */
+  guardTempDir?: boolean;
 }
 
 export interface DevServer {
@@ -111,11 +119,65 @@ function injectFailure(res: http.ServerResponse, rule: FailRule) {
   res.end('{"items": [{"number": ');
 }
 
+/** Starts a helper, in a process group of its own, that removes `dir` once this process is gone. */
+function guardDir(dir: string): () => void {
+  const watch = `const [pid, dir] = process.argv.slice(1);
+setInterval(() => {
+  try { process.kill(Number(pid), 0); } catch {
+    require('node:fs').rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  }
+}, 200);`;
+  const helper = spawn(process.execPath, ['-e', watch, String(process.pid), dir], {
+    detached: true,
+    stdio: 'ignore',
+  });
+  helper.unref();
+  return () => helper.kill('SIGKILL');
+}
+
+/** A malformed request (a bad request line, oversized headers) is answered, not dropped. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex) {
+  if (err.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
+  const timeout = err.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+  const body = JSON.stringify({
+    error: timeout
+      ? { code: 'request_timeout', message: 'the request took too long' }
+      : { code: 'bad_request', message: 'malformed HTTP request' },
+  });
+  socket.once('finish', () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${timeout ? '408 Request Timeout' : '400 Bad Request'}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+}
+
+/**
+ * A browser's request that a page of another origin sent: it carries that origin (or "null"). Node clients,
+ * the browser suite's fixtures among them, send none.
+ */
+function fromAnotherOrigin(req: http.IncomingMessage, own: readonly string[]): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined) return !own.includes(origin);
+  const site = req.headers['sec-fetch-site'];
+  return site !== undefined && site !== 'same-origin' && site !== 'none';
+}
+
 export async function createDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const dev = opts.dev ?? true;
   const host = opts.host ?? '127.0.0.1';
   const ownDir = !opts.dataDir;
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'support-dev-'));
+  let unguard = () => {};
+  let dataDir = opts.dataDir ?? '';
+  if (ownDir) {
+    // The helper is there before the folder: a kill at any moment leaves nothing behind.
+    dataDir = path.join(os.tmpdir(), `support-dev-${randomBytes(6).toString('hex')}`);
+    if (opts.guardTempDir) unguard = guardDir(dataDir);
+    fs.mkdirSync(dataDir, { mode: 0o700 });
+  }
   const uploadsDir = path.join(dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const db = openDb(opts.dbPath ?? ':memory:');
@@ -139,6 +201,8 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     loginFailures: new Map(),
   };
 
+  /** This server's own origins, known once it listens. */
+  let ownOrigins: string[] = [];
   let requestSeq = 0;
   const timers = new Set<NodeJS.Timeout>();
   const callDefaults = { wsUrl: ctx.sip.wsUrl, perMinute: ctx.callsPerMinute };
@@ -179,11 +243,6 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     res.on('error', () => {});
-    for (const [k, v] of CORS) res.setHeader(k, v);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'Access-Control-Max-Age': '600' });
-      return res.end();
-    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -191,6 +250,19 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
       return sendError(res, 400, 'validation_error', 'malformed URL');
     }
     const p = url.pathname;
+    // The control API is for the developer's own tools, never for a web page: no CORS for it, and a
+    // request that a page of another origin sent (a form or a simple POST needs no preflight) is refused.
+    if (p.startsWith('/__dev/')) {
+      if (fromAnotherOrigin(req, ownOrigins)) {
+        return sendError(res, 403, 'forbidden', 'the control API answers no other origin');
+      }
+    } else {
+      for (const [k, v] of CORS) res.setHeader(k, v);
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Access-Control-Max-Age': '600' });
+      return res.end();
+    }
     const entry = p.startsWith('/api/') ? logEntry(++requestSeq, now(), req, url) : undefined;
     if (entry) {
       state.requests.push(entry);
@@ -249,20 +321,29 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     if (!wss || p !== '/__dev/push-socket') return refuseUpgrade(socket);
     wss.handleUpgrade(req, socket, head, (ws) => ctx.push.attach(ws));
   });
-  server.on('clientError', (_err, socket) => socket.destroy());
+  server.on('clientError', answerClientError);
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (e) {
+    // A port in use, say: nothing of this server may stay behind.
+    db.close();
+    if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    unguard();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
   ctx.origin = opts.publicOrigin?.replace(/\/+$/, '') ?? url;
+  ownOrigins = [url, ctx.origin];
   if (opts.seed ?? isEmpty(db)) state.reset();
 
   return {
@@ -280,6 +361,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
       await new Promise<void>((resolve) => server.close(() => resolve()));
       db.close();
       if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      unguard();
     },
   };
 }

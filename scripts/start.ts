@@ -1,39 +1,139 @@
 // `npm start`: the stand-in server with demo data, then the Expo dev server (web preview + Android development build).
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
-import { createDevServer } from '../dev_server/server';
+import { createDevServer, type DevServer } from '../dev_server/server';
 
 const root = path.resolve(__dirname, '..');
+const demoCode = '1234-5678-9012';
+
+/** The first port from `start` on that nothing listens on. */
+async function freePort(start: number): Promise<number> {
+  for (let port = start; port < start + 50; port++) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+  throw new Error(`no free port from ${start} on`);
+}
+
+/** Resolves once the bundler answers its status request. */
+async function bundlerUp(port: number): Promise<void> {
+  for (;;) {
+    const up = await new Promise<boolean>((resolve) => {
+      const req = http.get({ host: '127.0.0.1', port, path: '/status', timeout: 2000 }, (res) => {
+        res.resume();
+        resolve(res.statusCode === 200);
+      });
+      req.on('error', () => resolve(false));
+      req.on('timeout', () => req.destroy());
+    });
+    if (up) return;
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+/**
+ * Whether the dev server's download of its debugger (a "dotslash" fetch) still runs below `root`. Offline it
+ * gives up after some 15 s with a notice of its own, which must not come after the line that ends the start.
+ */
+function debuggerFetchRunning(root: number): boolean {
+  const ps = spawnSync('ps', ['-A', '-o', 'pid=,ppid=,comm='], { encoding: 'utf8' });
+  if (ps.status !== 0) return false;
+  const children = new Map<number, { pid: number; name: string }[]>();
+  for (const line of ps.stdout.split('\n')) {
+    const [pid, ppid, ...name] = line.trim().split(/\s+/);
+    if (!pid || !ppid) continue;
+    const list = children.get(Number(ppid)) ?? [];
+    list.push({ pid: Number(pid), name: name.join(' ') });
+    children.set(Number(ppid), list);
+  }
+  const queue = [root];
+  while (queue.length > 0) {
+    for (const child of children.get(queue.shift()!) ?? []) {
+      if (child.name.includes('dotslash')) return true;
+      queue.push(child.pid);
+    }
+  }
+  return false;
+}
+
+// Ctrl-C signals the whole process group, possibly more than once, possibly while the server starts.
+let stopping = false;
+let server: DevServer | undefined;
+let expoExited: Promise<void> | undefined;
+let stopExpo = () => {};
+
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  stopExpo();
+  void Promise.all([server?.close(), expoExited]).then(() => process.exit(code));
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop());
 
 async function main() {
-  const port = Number(process.env.PORT ?? 8787);
   const dataDir = process.env.DATA_DIR ?? path.join(root, 'dev_server/data');
-  const server = await createDevServer({
+  server = await createDevServer({
     dev: true,
-    port,
+    port: Number(process.env.PORT ?? 8787),
     host: process.env.HOST ?? '127.0.0.1',
     dataDir: dataDir === 'memory' ? undefined : dataDir,
-    dbPath: dataDir === 'memory' ? ':memory:' : undefined,
+    guardTempDir: true,
   });
+  if (stopping) return stop();
   const serverUrl = process.env.EXPO_PUBLIC_SERVER_URL ?? server.url;
   console.log(`\nStand-in support server: ${server.url}`);
-  console.log('Demo sign-in code: 1234-5678-9012\n');
-  const expo = spawn('npx', ['expo', 'start', '--web', '--clear', ...process.argv.slice(2)], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_SERVER_URL: serverUrl },
-  });
-  const stop = () => {
-    expo.kill('SIGINT');
-    void server.close().then(() => process.exit(0));
+  console.log(`Demo sign-in code: ${demoCode}\n`);
+
+  const args = process.argv.slice(2);
+  // The port is chosen here, so that the line at the end names the one the bundler really took.
+  const given = args.findIndex((a) => a === '--port' || a === '-p');
+  const inline = args.find((a) => a.startsWith('--port='));
+  let port: number;
+  if (given >= 0) port = Number(args[given + 1]);
+  else if (inline) port = Number(inline.slice('--port='.length));
+  else {
+    port = await freePort(Number(process.env.RCT_METRO_PORT ?? 8081));
+    args.push('--port', String(port));
+  }
+
+  // No --clear: the bundler cache stays valid between starts. In development the EXPO_PUBLIC_ values are
+  // not compiled into the cached modules but handed to the bundle when it is served, so a changed server URL
+  // still takes effect. The versions are pinned by the lock file: no dependency check against the network,
+  // whose only trace offline would be three notices.
+  const env: NodeJS.ProcessEnv = {
+    EXPO_NO_DEPENDENCY_VALIDATION: '1',
+    ...process.env,
+    EXPO_PUBLIC_SERVER_URL: serverUrl,
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  expo.on('exit', (code) => void server.close().then(() => process.exit(code ?? 0)));
+  const expo = spawn('npx', ['expo', 'start', ...args], { cwd: root, stdio: 'inherit', env });
+  expoExited = new Promise((resolve) => expo.on('exit', () => resolve()));
+  stopExpo = () => expo.kill('SIGINT');
+  expo.on('exit', (code) => stop(code ?? 0));
+
+  await bundlerUp(port);
+  // After the bundler's own banner and the notices that follow it: one plain line to end with.
+  const latest = Date.now() + 20_000;
+  await new Promise((r) => setTimeout(r, 2000));
+  while (!stopping && Date.now() < latest && expo.pid !== undefined && debuggerFetchRunning(expo.pid)) {
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  await new Promise((r) => setTimeout(r, 300));
+  if (!stopping) {
+    console.log(
+      `\nOpen the web preview at http://localhost:${port} and sign in with the demo code ${demoCode}.`,
+    );
+  }
 }
 
 main().catch((e: unknown) => {
   console.error(e);
-  process.exit(1);
+  stop(1);
 });

@@ -20,6 +20,8 @@ export interface Reply {
   delayMs?: number;
   /** Send status and headers at once, the body this much later. */
   bodyDelayMs?: number;
+  /** Send status and headers at once, then the body in this many pieces, one every `everyMs`. */
+  trickle?: { pieces: number; everyMs: number };
 }
 
 type Script = (req: SeenRequest) => Reply;
@@ -88,7 +90,23 @@ export class ApiTestServer {
                 ? Buffer.from(body)
                 : Buffer.from(JSON.stringify(body));
         res.writeHead(reply.status ?? 200, { 'Content-Length': String(bytes.length), ...reply.headers });
-        if (reply.bodyDelayMs) {
+        if (reply.trickle) {
+          res.flushHeaders();
+          const { pieces, everyMs } = reply.trickle;
+          const size = Math.ceil(bytes.length / pieces);
+          let sent = 0;
+          const next = () => {
+            if (res.destroyed) return;
+            const piece = bytes.subarray(sent, sent + size);
+            sent += piece.length;
+            if (sent >= bytes.length) res.end(piece);
+            else {
+              res.write(piece);
+              setTimeout(next, everyMs);
+            }
+          };
+          setTimeout(next, everyMs);
+        } else if (reply.bodyDelayMs) {
           res.flushHeaders();
           setTimeout(() => res.end(bytes), reply.bodyDelayMs);
         } else res.end(bytes);

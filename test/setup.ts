@@ -7,6 +7,7 @@ jest.mock('@/platform/opener/opener', () => require('@test/fakes/opener'));
 jest.mock('@/platform/clipboard/clipboard', () => require('@test/fakes/clipboard'));
 jest.mock('@/platform/haptics/haptics', () => require('@test/fakes/haptics'));
 jest.mock('@/platform/files/files', () => require('@test/fakes/files'));
+jest.mock('@/platform/http/http', () => require('@test/fakes/http'));
 jest.mock('@/platform/scanner/scanner', () => require('@test/fakes/scanner'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('@/platform/players/players', () => require('@test/fakes/players'));

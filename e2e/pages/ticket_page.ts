@@ -15,4 +15,29 @@ export class TicketPage {
   async expectTicket(number: number) {
     await expect(this.subtitle()).toHaveText(`#${number}`);
   }
+
+  /** Brings the first messages of a long conversation into view through the quote of the newest one. */
+  async scrollToStart(quotingId: number, firstId: number) {
+    await this.quote(quotingId).click();
+    await expect(this.bubble(firstId)).toBeInViewport();
+  }
+
+  /**
+   * The right edges of a view inside a bubble and of the bubble's coloured box around it, and whether the view
+   * scrolls sideways.
+   */
+  async edgesInBubble(view: ReturnType<Page['getByTestId']>) {
+    return view.evaluate((el) => {
+      let box: Element | null = el.parentElement;
+      while (box && ['', 'rgba(0, 0, 0, 0)', 'transparent'].includes(getComputedStyle(box).backgroundColor)) {
+        box = box.parentElement;
+      }
+      const right = (e: Element) => e.getBoundingClientRect().right;
+      return {
+        view: right(el),
+        bubble: box ? right(box) : Number.NaN,
+        scrolls: el.scrollWidth > el.clientWidth,
+      };
+    });
+  }
 }

@@ -28,6 +28,57 @@ test('a ticket link in a message opens that ticket inside the app', async ({ sig
   await ticket.expectTicket(4104);
 });
 
+for (const locale of ['en-US', 'ru-RU']) {
+  test.describe(locale, () => {
+    test.use({ locale });
+
+    test('a wide table stays inside its bubble and scrolls sideways', async ({
+      signedIn: tickets,
+      ticket,
+    }) => {
+      await tickets.card(4102).click();
+      await ticket.expectTicket(4102);
+      await ticket.scrollToStart(69, 2);
+      const table = ticket.bubble(6).getByTestId('markdown.table');
+      await table.scrollIntoViewIfNeeded();
+      await expect(table).toBeVisible();
+      const edges = await ticket.edgesInBubble(table);
+      expect(edges.view).toBeLessThanOrEqual(edges.bubble);
+      expect(edges.scrolls).toBe(true);
+    });
+  });
+}
+
+test('the video screen: a tap pauses and resumes, the bar seeks', async ({
+  signedIn: tickets,
+  ticket,
+  page,
+}) => {
+  await tickets.card(4102).click();
+  await ticket.expectTicket(4102);
+  const row = ticket.root().locator('[data-testid^="attachment.file."]').filter({ hasText: '.mp4' }).first();
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await expect(page.getByTestId('video_screen.progress')).toBeVisible();
+  const video = () =>
+    page.evaluate(() => {
+      const v = document.querySelector('video');
+      return v ? { paused: v.paused, at: v.currentTime, duration: v.duration } : undefined;
+    });
+  await expect.poll(async () => (await video())?.paused).toBe(false);
+  // The clip is short: a tap after its end starts it again, so each tap is checked against the state before.
+  for (let i = 0; i < 3; i++) {
+    const before = (await video())!.paused;
+    await page.getByTestId('video_screen.video').click();
+    await expect.poll(async () => (await video())!.paused).toBe(!before);
+  }
+  const bar = (await page.getByTestId('video_screen.progress').boundingBox())!;
+  await page.mouse.click(bar.x + bar.width * 0.8, bar.y + bar.height / 2);
+  const { duration } = (await video())!;
+  await expect.poll(async () => (await video())!.at).toBeGreaterThan(duration * 0.7);
+  await expect(page.getByTestId('video_screen.open_in_app')).toBeVisible();
+});
+
 test('an inline attachment image loads with the authorization header', async ({
   signedIn: tickets,
   ticket,

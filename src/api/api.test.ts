@@ -1,10 +1,16 @@
 /** @jest-environment node */
-import { Api, ApiException, encodeJson } from '@/api/api';
+import { Api, ApiException, cacheFileName, encodeJson, type HttpClient } from '@/api/api';
 import { Attachment, FormatException } from '@/api/models';
 import { FileReadError } from '@/platform/files/files.types';
 import { nodeFetch } from '@test/api_node_fetch';
 import { ApiTestServer, closedPort } from '@test/api_test_server';
 import { chunkSize, files, putFile, readFile, resetFiles } from '@test/fakes/files';
+
+// The Android client's native side, stood in by Node's fetch: both resolve once the headers are in.
+jest.mock('expo/fetch', () => ({
+  fetch: (...args: Parameters<typeof fetch>) => jest.requireActual('@test/api_node_fetch').nodeFetch(...args),
+}));
+const androidClient: HttpClient = jest.requireActual('@/platform/http/http').httpClient;
 
 let server: ApiTestServer;
 
@@ -167,6 +173,26 @@ describe('transport', () => {
     expect(e.message).toMatch(/ECONNREFUSED/);
   });
 
+  test.each<[string, unknown]>([
+    ['a value without a prototype', Object.create(null)],
+    ['one with a message', Object.assign(Object.create(null), { message: 'reset' })],
+    [
+      'one whose toString throws',
+      {
+        toString: () => {
+          throw new Error('no');
+        },
+      },
+    ],
+    ['undefined', undefined],
+    ['a text', 'socket hang up'],
+  ])('a client that rejects with %s fails as "network"', async (_name, value) => {
+    const client = (async () => Promise.reject(value)) as unknown as HttpClient;
+    const e = await failure(new Api({ baseUrl: server.url, client, files }).get('/x'));
+    expect(e).toBeInstanceOf(ApiException);
+    expect([(e as ApiException).statusCode, (e as ApiException).code]).toEqual([0, 'network']);
+  });
+
   test('no answer within the limit: "timeout"; the late answer is ignored', async () => {
     const a = api({ timeoutMs: 50 });
     const onInvalidToken = jest.fn();
@@ -178,9 +204,26 @@ describe('transport', () => {
     expect(onInvalidToken).not.toHaveBeenCalled();
   });
 
-  test('the limit covers status and headers only: a body arriving later is still read', async () => {
-    server.answer({ status: 200, body: { ok: true }, bodyDelayMs: 200 });
-    await expect(api({ timeoutMs: 50 }).get('/x')).resolves.toEqual({ ok: true });
+  describe.each([
+    ['Node', nodeFetch],
+    ['Android', androidClient],
+  ])('the limit covers status and headers only (%s client)', (_name, client) => {
+    const limited = () => new Api({ baseUrl: server.url, client, files, token: 'tok', timeoutMs: 100 });
+
+    test('a body trickled over four limits is read whole', async () => {
+      const items = Array.from({ length: 200 }, (_, i) => ({ number: i, subject: 'я'.repeat(20) }));
+      server.answer({ status: 200, body: { items }, trickle: { pieces: 8, everyMs: 50 } });
+      await expect(limited().get('/api/v1/tickets')).resolves.toEqual({ items });
+    });
+
+    test('headers later than the limit: "timeout"', async () => {
+      server.answer({ status: 200, body: { ok: true }, delayMs: 300 });
+      await expect(limited().get('/x')).rejects.toMatchObject({
+        statusCode: 0,
+        code: 'network',
+        message: 'timeout',
+      });
+    });
   });
 });
 
@@ -387,7 +430,7 @@ describe('download', () => {
     const file = await api().download(att, '/cache');
     expect(file.uri).toBe('/cache/a_1_x_y_z.pdf');
     expect(new TextDecoder().decode(readFile(file.uri))).toBe('hello');
-    expect(server.last.url).toBe('/api/v1/attachments/a/1');
+    expect(server.last.url).toBe('/api/v1/attachments/a%2F1');
     expect(ownHeaders(server.last).filter((h) => !h.startsWith('accept: */*'))).toEqual([
       'Authorization: Bearer tok',
     ]);
@@ -395,6 +438,45 @@ describe('download', () => {
     const again = await api().download(att, '/cache');
     expect(again.uri).toBe(file.uri);
     expect(server.requests).toHaveLength(1);
+  });
+
+  test.each([
+    ['../tickets', '/api/v1/attachments/..%2Ftickets'],
+    ['a?b#c', '/api/v1/attachments/a%3Fb%23c'],
+    ['x%2F', '/api/v1/attachments/x%252F'],
+  ])('the id %j is one path segment', async (attachmentId, path) => {
+    server.answer({ body: 'abc' });
+    await api().download(Attachment.parse({ ...ctlAttachment, id: attachmentId }), '/cache');
+    expect(server.last.url).toBe(path);
+  });
+
+  test.each(['..', '.', ''])('an id %j that no URL can carry is refused before any request', async (bad) => {
+    const e = await failure(api().download(Attachment.parse({ ...ctlAttachment, id: bad }), '/cache'));
+    expect(e).toBeInstanceOf(FormatException);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['a long Latin name', 'x'.repeat(300) + '.pdf', '.pdf'],
+    ['a long Cyrillic name', 'отчёт'.repeat(40) + '.xlsx', '.xlsx'],
+    ['an emoji at the cut', '😀'.repeat(80) + '.png', '.png'],
+    ['no extension', 'я'.repeat(200), ''],
+  ])('%s is cut to fit 255 bytes, keeping its extension', async (_name, name, ext) => {
+    const id = '00000000-0000-0000-0000-000000000001';
+    const fileName = cacheFileName(id, name);
+    const bytes = new TextEncoder().encode(fileName).length;
+    expect(bytes).toBeLessThanOrEqual(255);
+    expect(bytes).toBeGreaterThan(250);
+    expect(fileName.startsWith(`${id}_${name.slice(0, 20)}`)).toBe(true);
+    expect(fileName.endsWith(ext)).toBe(true);
+    expect(fileName).not.toMatch(/\uFFFD|[\uD800-\uDBFF](?![\uDC00-\uDFFF])/);
+    server.answer({ body: 'abc' });
+    const file = await api().download(Attachment.parse({ ...ctlAttachment, id, name }), '/cache');
+    expect(file.uri).toBe(`/cache/${fileName}`);
+  });
+
+  test('a name that fits is kept as it is', () => {
+    expect(cacheFileName('a1', 'отчёт за март.pdf')).toBe('a1_отчёт за март.pdf');
   });
 
   test('two requests for the same file at once share one transfer', async () => {
@@ -428,6 +510,34 @@ describe('download', () => {
     });
     expect(onInvalidToken).toHaveBeenCalledTimes(runs);
     expect(readFile('/cache/a1_doc.pdf')).toBeUndefined();
+  });
+
+  describe('a transfer that stalls', () => {
+    const idle = (ms: number) =>
+      new Api({ baseUrl: server.url, client: nodeFetch, files, token: 'tok', downloadIdleMs: ms });
+    const att = Attachment.parse({ ...ctlAttachment, size: 4000 });
+    const body = 'x'.repeat(4000);
+
+    test('ends as "network" after the idle limit; the next try starts over and can succeed', async () => {
+      const a = idle(150);
+      server.answer({ body, trickle: { pieces: 2, everyMs: 600 } });
+      await expect(a.download(att, '/cache')).rejects.toMatchObject({ statusCode: 0, code: 'network' });
+      server.answer({ body });
+      const file = await a.download(att, '/cache');
+      expect(readFile(file.uri)?.length).toBe(4000);
+      expect(server.requests).toHaveLength(2);
+    });
+
+    test('no answer at all is a stall too', async () => {
+      server.answer({ body, delayMs: 600 });
+      await expect(idle(150).download(att, '/cache')).rejects.toMatchObject({ code: 'network' });
+    });
+
+    test('bytes that keep coming, however slowly, are no stall', async () => {
+      server.answer({ body, trickle: { pieces: 8, everyMs: 60 } });
+      const file = await idle(200).download(att, '/cache');
+      expect(readFile(file.uri)?.length).toBe(4000);
+    });
   });
 
   test('transport failures are passed on unchanged', async () => {

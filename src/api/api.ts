@@ -5,6 +5,7 @@ import {
   Device,
   Dictionaries,
   Feed,
+  FormatException,
   readAnswer,
   Ticket,
   TicketPage,
@@ -12,6 +13,8 @@ import {
 import { config } from '@/config';
 import { files as platformFiles } from '@/platform/files/files';
 import { FileReadError, type Files, type LocalFile } from '@/platform/files/files.types';
+import { httpClient } from '@/platform/http/http';
+import type { HttpClient } from '@/platform/http/http.types';
 import { decodeUtf8 } from '@/api/utf8';
 
 /** Every REST failure: statusCode 0 means no answer arrived. */
@@ -30,7 +33,7 @@ export class ApiException extends Error {
   }
 }
 
-export type HttpClient = typeof fetch;
+export type { HttpClient };
 
 export type Query = Record<string, string>;
 
@@ -70,8 +73,17 @@ function messageOf(error: unknown): string | undefined {
   return typeof m === 'string' && m !== '' ? m : undefined;
 }
 
+/** Text of any thrown value; never throws itself (a value without a prototype has no toString). */
+export function textOf(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
 function describe(error: unknown): string {
-  const message = messageOf(error) ?? String(error);
+  const message = messageOf(error) ?? textOf(error);
   // Node's fetch hides the socket's own words ("connect ECONNREFUSED …") in the cause.
   const cause = messageOf((error as { cause?: unknown } | null)?.cause);
   return cause && cause !== message ? `${message}: ${cause}` : message;
@@ -85,6 +97,49 @@ function safeName(text: string): string {
   return text.replace(/[/\\]/g, '_');
 }
 
+/**
+ * The server path of an attachment, its id encoded as one path segment; undefined for "", "." and "..",
+ * which every URL parser resolves away however they are escaped, so no request may be built from them.
+ */
+export function attachmentPath(id: string): string | undefined {
+  if (id === '' || id === '.' || id === '..') return undefined;
+  return `/api/v1/attachments/${encodeURIComponent(id)}`;
+}
+
+/** File systems refuse names longer than this many bytes. */
+const maxFileNameBytes = 255;
+
+function utf8Length(text: string): number {
+  return utf8.encode(text).length;
+}
+
+/** The longest start of `text` (whole code points) that fits in `bytes` bytes of UTF-8. */
+function cutToBytes(text: string, bytes: number): string {
+  let out = '';
+  let used = 0;
+  for (const ch of text) {
+    const n = utf8Length(ch);
+    if (used + n > bytes) break;
+    out += ch;
+    used += n;
+  }
+  return out;
+}
+
+/** The cache file name of an attachment: id, "_", name; a name too long is cut before its extension. */
+export function cacheFileName(id: string, name: string): string {
+  const whole = `${safeName(id)}_${safeName(name)}`;
+  if (utf8Length(whole) <= maxFileNameBytes) return whole;
+  const safe = safeName(name);
+  const dot = safe.lastIndexOf('.');
+  // An extension is what another app picks the file by; a "dot" far from the end is part of the name.
+  const ext = dot > 0 && utf8Length(safe.slice(dot)) <= 16 ? safe.slice(dot) : '';
+  const head = `${safeName(id)}_`;
+  const room = maxFileNameBytes - utf8Length(head) - utf8Length(ext);
+  if (room < 1) return cutToBytes(whole, maxFileNameBytes);
+  return head + cutToBytes(safe.slice(0, safe.length - ext.length), room) + ext;
+}
+
 export interface ApiOptions {
   baseUrl?: string;
   client?: HttpClient;
@@ -92,6 +147,8 @@ export interface ApiOptions {
   files?: Files;
   /** Limit for the status and headers of an ordinary request. */
   timeoutMs?: number;
+  /** A download that receives nothing for this long ends as a network failure. */
+  downloadIdleMs?: number;
 }
 
 /** The one client of the support server's REST interface. */
@@ -102,14 +159,16 @@ export class Api {
   onInvalidToken?: () => void;
   private readonly _files: Files;
   private readonly _timeoutMs: number;
+  private readonly _downloadIdleMs: number;
 
   constructor(opts: ApiOptions = {}) {
     this.baseUrl = (opts.baseUrl ?? config.serverUrl).replace(/\/+$/, '');
     // Looked up per request, and never called with a foreign `this`.
-    this.client = opts.client ?? ((input, init) => globalThis.fetch(input, init));
+    this.client = opts.client ?? httpClient;
     this.token = opts.token ?? null;
     this._files = opts.files ?? platformFiles;
     this._timeoutMs = opts.timeoutMs ?? 30_000;
+    this._downloadIdleMs = opts.downloadIdleMs ?? 60_000;
   }
 
   // ---- transport
@@ -202,7 +261,7 @@ export class Api {
       try {
         this.onInvalidToken?.();
       } catch (e) {
-        console.warn(`api: onInvalidToken failed: ${String(e)}`);
+        console.warn(`api: onInvalidToken failed: ${textOf(e)}`);
       }
     }
     return new ApiException(status, code, message);
@@ -241,7 +300,7 @@ export class Api {
 
   download(attachment: Attachment, directory: string): Promise<LocalFile> {
     // The id is sanitised as well: it comes from the server and must not lead out of the directory.
-    const target = `${directory}/${safeName(attachment.id)}_${safeName(attachment.name)}`;
+    const target = `${directory}/${cacheFileName(attachment.id, attachment.name)}`;
     // One writer per file: a second request while the first runs shares its outcome.
     const running = this._downloads.get(target);
     if (running) return running;
@@ -253,13 +312,40 @@ export class Api {
   private readonly _downloads = new Map<string, Promise<LocalFile>>();
 
   private async _download(attachment: Attachment, target: string): Promise<LocalFile> {
+    const path = attachmentPath(attachment.id);
+    if (path === undefined)
+      throw new FormatException(`attachment id ${JSON.stringify(attachment.id)} names no file`);
     const cached: LocalFile = { uri: target, name: attachment.name };
     if ((await this._files.length(cached)) === attachment.size) return cached;
-    const answer = await this._files.download({
-      url: this.uri(`/api/v1/attachments/${attachment.id}`),
-      headers: { ...this.authHeaders },
-      target,
+    // No overall limit, but a transfer that stalls must end: it would hold this file's one download forever.
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let rearm = () => {};
+    const stalled = new Promise<never>((_, reject) => {
+      rearm = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          reject(new ApiException(0, 'network', 'stalled'));
+          abort.abort();
+        }, this._downloadIdleMs);
+      };
     });
+    rearm();
+    let answer;
+    try {
+      const pending = this._files.download({
+        url: this.uri(path),
+        headers: { ...this.authHeaders },
+        target,
+        signal: abort.signal,
+        onData: () => rearm(),
+      });
+      pending.catch(() => undefined);
+      answer = await Promise.race([pending, stalled]);
+    } finally {
+      clearTimeout(timer);
+      rearm = () => {};
+    }
     if (answer.file) return { ...answer.file, name: attachment.name };
     throw this._error(answer.status, decodeText(answer.body));
   }

@@ -1,6 +1,6 @@
 /**
- * UTF-8 to text with U+FFFD for malformed sequences, one per maximal invalid subpart, as the Encoding
- * standard decodes. Used where the JavaScript engine has no TextDecoder.
+ * UTF-8 to text with U+FFFD for malformed sequences, one per maximal invalid subpart, and without a leading
+ * byte-order mark, as the Encoding standard decodes. Used where the JavaScript engine has no TextDecoder.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
   const out: number[] = [];
@@ -18,7 +18,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
     }
     if (out.length > 8192) flush();
   };
-  let i = 0;
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < bytes.length) {
     const b = bytes[i];
     if (b < 0x80) {

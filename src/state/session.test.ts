@@ -1,5 +1,6 @@
 import { ApiException, type Api } from '@/api/api';
 import { Session, SessionState } from '@/state/session';
+import { files, putFile, readFile, resetFiles } from '@test/fakes/files';
 import { FakeSecureStore } from '@test/fakes/secure_store';
 
 const customer = { name: 'ООО Ромашка' } as never;
@@ -30,7 +31,7 @@ function setup(overrides?: Parameters<typeof fakeApi>[0], stored: Record<string,
   const { api, calls } = fakeApi(overrides);
   const store = new FakeSecureStore();
   for (const [k, v] of Object.entries(stored)) store.values.set(k, { value: v, options: 'default' });
-  const session = new Session(api, { store });
+  const session = new Session(api, { store, files });
   const states: SessionState[] = [];
   session.addListener(() => states.push(session.state));
   const registerPush = jest.fn(async () => {});
@@ -196,16 +197,69 @@ describe('invalid token', () => {
   });
 });
 
-test('a storage delete that fails still ends signed out', async () => {
-  const { session, api, store } = setup({}, { device_token: 't' });
-  session.state = SessionState.loggedIn;
-  api.token = 't';
-  store.delete = jest.fn(async () => Promise.reject(new Error('keystore')));
-  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  api.onInvalidToken!();
-  await new Promise((r) => setTimeout(r, 0));
-  expect([session.state, api.token]).toEqual([SessionState.loggedOut, null]);
-  expect(warn).toHaveBeenCalledWith(expect.stringContaining('not deleted'));
+describe('a sign-out that sticks', () => {
+  const invalidToken = () => new ApiException(401, 'invalid_token', 'revoked');
+
+  test('a storage delete that fails still ends signed out, and the next start stays signed out', async () => {
+    const { session, api, store, calls } = setup({}, { device_token: 't', device_name: 'Анна' });
+    await session.restore();
+    calls.length = 0;
+    const realDelete = store.delete.bind(store);
+    store.delete = jest.fn(async () => Promise.reject(new Error('keystore')));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await session.logout();
+    expect([session.state, api.token]).toEqual([SessionState.loggedOut, null]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('not deleted'));
+    await expect(Session.storedToken(store)).resolves.toBeNull();
+
+    // The next start, with a storage that deletes again.
+    store.delete = jest.fn(realDelete);
+    const next = new Session(fakeApi().api, { store, files });
+    await next.restore();
+    expect([next.state, next.api.token, next.name]).toEqual([SessionState.loggedOut, null, 'Анна']);
+    expect(next.api.me).not.toHaveBeenCalled();
+    expect(store.dump()).toEqual({ device_name: 'Анна' });
+  });
+
+  test('after a 401 "invalid_token" during restore nothing more is sent', async () => {
+    const { session, api, calls, registerPush, store } = setup({}, { device_token: 't' });
+    // The keystore takes its time; the state follows only after it.
+    const realDelete = store.delete.bind(store);
+    store.delete = jest.fn(async (key: string) => {
+      await new Promise((r) => setTimeout(r, 20));
+      await realDelete(key);
+    });
+    (api.me as jest.Mock).mockImplementation(async () => {
+      api.onInvalidToken!();
+      throw invalidToken();
+    });
+    await session.restore();
+    await new Promise((r) => setTimeout(r, 40));
+    expect(session.state).toBe(SessionState.loggedOut);
+    expect(calls).toEqual([]);
+    expect(registerPush).not.toHaveBeenCalled();
+    expect(store.dump()).toEqual({});
+  });
+
+  test('a sign-out without a token sends no bare request', async () => {
+    const { session, api } = setup();
+    session.state = SessionState.blocked;
+    await session.logout();
+    expect(api.deleteDevice).not.toHaveBeenCalled();
+    expect(session.state).toBe(SessionState.loggedOut);
+  });
+
+  test('downloaded attachments leave with the sign-in; other cache files stay', async () => {
+    resetFiles();
+    const { session } = setup({}, { device_token: 't' });
+    await session.restore();
+    putFile(`${files.downloadDirectory()}/a1_report.pdf`, 'pdf');
+    putFile('/cache/recording.m4a', 'rec');
+    await session.logout();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(readFile(`${files.downloadDirectory()}/a1_report.pdf`)).toBeUndefined();
+    expect(readFile('/cache/recording.m4a')).toBeDefined();
+  });
 });
 
 test('logout without network forgets the session all the same; name and phone stay', async () => {

@@ -1,8 +1,10 @@
-import { Api, ApiException } from '@/api/api';
+import { Api, ApiException, textOf } from '@/api/api';
 import type { Customer, Dictionaries } from '@/api/models';
 import { Listenable } from '@/listenable';
 import { deviceInfo as platformDeviceInfo } from '@/platform/device_info/device_info';
 import type { DeviceInfo } from '@/platform/device_info/device_info.types';
+import { files as platformFiles } from '@/platform/files/files';
+import type { Files } from '@/platform/files/files.types';
 import { secureStore as platformSecureStore } from '@/platform/secure_store/secure_store';
 import type { SecureStore } from '@/platform/secure_store/secure_store.types';
 
@@ -35,22 +37,25 @@ export class Session extends Listenable {
 
   private readonly _store: SecureStore;
   private readonly _device: DeviceInfo;
+  private readonly _files: Files;
 
   constructor(
     readonly api: Api,
-    deps: { store?: SecureStore; device?: DeviceInfo } = {},
+    deps: { store?: SecureStore; device?: DeviceInfo; files?: Files } = {},
   ) {
     super();
     this._store = deps.store ?? platformSecureStore;
     this._device = deps.device ?? platformDeviceInfo;
+    this._files = deps.files ?? platformFiles;
     api.onInvalidToken = () => {
       if (this.state === SessionState.loggedIn || this.state === SessionState.blocked) void this._forget();
     };
   }
 
   /** Reads the stored token; usable without a Session (background call handling). */
-  static storedToken(store: SecureStore = platformSecureStore): Promise<string | null> {
-    return store.get(tokenKey, 'token');
+  static async storedToken(store: SecureStore = platformSecureStore): Promise<string | null> {
+    // An empty token is what a sign-out leaves when the storage would not delete it.
+    return (await store.get(tokenKey, 'token')) || null;
   }
 
   async restore(): Promise<void> {
@@ -61,8 +66,14 @@ export class Session extends Listenable {
       this.phone = (await this._store.get(phoneKey, 'default')) ?? '';
     } catch (e) {
       // Unreadable storage must not keep the splash forever: start signed out.
-      console.warn(`session: stored sign-in unreadable (${String(e)})`);
+      console.warn(`session: stored sign-in unreadable (${textOf(e)})`);
       token = null;
+    }
+    if (token === '') {
+      // A sign-out whose delete failed overwrote the token; try the delete again.
+      await this._store.delete(tokenKey, 'token').catch((e: unknown) => {
+        console.warn(`session: stored sign-in not deleted (${textOf(e)})`);
+      });
     }
     if (!token) {
       this._set(SessionState.loggedOut);
@@ -71,7 +82,8 @@ export class Session extends Listenable {
     this.api.token = token;
     this._set(SessionState.loggedIn);
     await this.refresh();
-    if (this.state === SessionState.loggedIn) {
+    // A rejected token (HTTP 401) clears it at once, before the state follows: then nothing more is sent.
+    if (this.state === SessionState.loggedIn && this.api.token === token) {
       void this._reportVersion();
       await this.registerPush?.();
     }
@@ -89,7 +101,7 @@ export class Session extends Listenable {
     await this._store.set(phoneKey, phone, 'default');
     await this.refresh();
     if (this.state !== SessionState.blocked) this._set(SessionState.loggedIn);
-    await this.registerPush?.();
+    if (this.api.token === answer.token) await this.registerPush?.();
   }
 
   /** Reloads the customer and dictionaries; only HTTP 403 changes the state. */
@@ -125,7 +137,8 @@ export class Session extends Listenable {
 
   async logout(): Promise<void> {
     try {
-      await this.api.deleteDevice();
+      // Without a token the server has already forgotten this device; nothing is sent bare.
+      if (this.api.token) await this.api.deleteDevice();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
     }
@@ -145,11 +158,18 @@ export class Session extends Listenable {
     // The token goes first, so requests started from here on carry none.
     this.api.token = null;
     this.customer = undefined;
+    // Attachments and pictures of this sign-in leave the phone with it.
+    this._files.removeDownloads().catch((e: unknown) => {
+      console.warn(`session: downloads not removed (${textOf(e)})`);
+    });
     try {
       await this._store.delete(tokenKey, 'token');
     } catch (e) {
-      // Signed out all the same: a token left behind is refused by the server at the next start.
-      console.warn(`session: stored sign-in not deleted (${String(e)})`);
+      console.warn(`session: stored sign-in not deleted (${textOf(e)})`);
+      // Signed out all the same; an empty token reads as signed out, and the next start deletes it.
+      await this._store.set(tokenKey, '', 'token').catch((e2: unknown) => {
+        console.warn(`session: stored sign-in not overwritten (${textOf(e2)})`);
+      });
     }
     this._set(SessionState.loggedOut);
   }
@@ -160,8 +180,10 @@ export class Session extends Listenable {
   }
 
   async _reportVersion(): Promise<void> {
+    const token = this.api.token;
     try {
       const device = await this._deviceInfo();
+      if (!token || this.api.token !== token) return;
       await this.api.updateDevice({ app_version: device.version });
     } catch {
       // A missed version report is harmless; the next start repeats it.

@@ -331,4 +331,19 @@ describe('themed controls', () => {
     fireEvent(screen.getByTestId('name'), 'blur');
     expect(outline()).toHaveStyle({ borderWidth: 1 });
   });
+
+  test.each([
+    ['a one-line field', {}],
+    ['a field of several lines', { multiline: true }],
+  ])('%s has 12 points of inner spacing on every side', (_name, extra) => {
+    renderWithApp(
+      <AppTextInput testID="name" label="Name" value="Anna" onChangeText={() => {}} {...extra} />,
+    );
+    expect(screen.getByTestId('name')).toHaveStyle({
+      paddingTop: 12,
+      paddingRight: 12,
+      paddingBottom: 12,
+      paddingLeft: 12,
+    });
+  });
 });

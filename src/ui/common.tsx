@@ -244,7 +244,18 @@ export function AppTextInput({ onFocus, onBlur, outlineStyle, contentStyle, ...p
         { borderRadius: input.radius, borderWidth: focused ? input.focusedOutlineWidth : input.outlineWidth },
         outlineStyle,
       ]}
-      contentStyle={[{ paddingHorizontal: input.padding }, contentStyle]}
+      // The same inner spacing on every side; a one-line field grows to hold it instead of keeping the
+      // toolkit's fixed height.
+      contentStyle={[
+        {
+          paddingLeft: input.padding,
+          paddingRight: input.padding,
+          paddingTop: input.padding,
+          paddingBottom: input.padding,
+        },
+        !props.multiline && { height: 'auto' },
+        contentStyle,
+      ]}
       onFocus={(e) => {
         setFocused(true);
         onFocus?.(e);

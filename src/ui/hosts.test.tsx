@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { Snackbar } from 'react-native-paper';
 
 import { confirm, showMessage } from '@/ui/common';
 import { useUi, type Ui } from '@/ui/ui_context';
@@ -51,7 +52,7 @@ test('dismissAll closes every open dialog as dismissed', async () => {
   expect(screen.queryByText('Second?')).toBeNull();
 });
 
-test('notices queue: the second waits until the first is gone', async () => {
+test("notices queue: the second waits until the first is gone, after the toolkit's default time", async () => {
   jest.useFakeTimers();
   const ui = captureUi();
   act(() => {
@@ -60,7 +61,10 @@ test('notices queue: the second waits until the first is gone', async () => {
   });
   expect(screen.getByText('first')).toBeTruthy();
   expect(screen.queryByText('second')).toBeNull();
-  act(() => jest.advanceTimersByTime(5000));
+  act(() => jest.advanceTimersByTime(Snackbar.DURATION_MEDIUM - 500));
+  expect(screen.getByText('first')).toBeTruthy();
+  expect(screen.queryByText('second')).toBeNull();
+  act(() => jest.advanceTimersByTime(1000));
   expect(await screen.findByText('second')).toBeTruthy();
   jest.useRealTimers();
 });

@@ -3,8 +3,11 @@ import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Portal, Snackbar, type PaperProvider } from 'react-native-paper';
 
 import { LContext, type L } from '@/l10n/l10n';
+import { setUpPage } from '@/platform/page_setup/page_setup';
 import type { AppTheme } from '@/theme';
 import { UiContext, type Dialogs, type Notices, type Ui } from '@/ui/ui_context';
+
+setUpPage();
 
 /** Paper draws its icons from the one icon set the app ships. */
 export const paperSettings: NonNullable<Parameters<typeof PaperProvider>[0]['settings']> = {
@@ -33,7 +36,7 @@ export function useNoticeHost(): { notices: Notices; view: ReactNode } {
         key={current?.id}
         visible={current !== undefined}
         onDismiss={dismiss}
-        duration={current?.durationMs ?? 4000}
+        duration={current?.durationMs ?? Snackbar.DURATION_MEDIUM}
         style={{ borderRadius: 10 }}
         testID="notice"
       >

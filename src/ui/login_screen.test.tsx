@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
 
 import { ApiException } from '@/api/api';
 import { serverHost } from '@/config';
@@ -157,17 +159,31 @@ describe('LoginScreen', () => {
     },
   );
 
-  test('a sign-in that ends after the screen was replaced changes nothing', async () => {
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const { login, unmount } = setup();
+  test.each([
+    ['fails', (p: ReturnType<typeof deferred>) => p.reject(new ApiException(0, 'network', 'late'))],
+    ['succeeds', (p: ReturnType<typeof deferred>) => p.resolve()],
+  ])('a sign-in that %s after the screen was replaced changes nothing', async (_name, settleLogin) => {
+    const services = makeServices();
     const pending = deferred();
-    login.mockReturnValue(pending.promise);
+    const login = jest.spyOn(services.session, 'login').mockReturnValue(pending.promise);
+    let replace!: () => void;
+    // The root swaps the login screen for another view; the notice area stays.
+    function Root() {
+      const [shown, setShown] = useState(true);
+      replace = () => setShown(false);
+      return shown ? <LoginScreen /> : <Text>tickets</Text>;
+    }
+    renderWithApp(<Root />, { services });
     fill('123456789012', 'Anna');
     fireEvent.press(screen.getByTestId('login_screen.submit'));
-    unmount();
-    await act(async () => pending.reject(new ApiException(0, 'network', 'late')));
-    expect(errors).not.toHaveBeenCalled();
-    errors.mockRestore();
+    expect(login).toHaveBeenCalledTimes(1);
+    act(() => replace());
+    await act(async () => settleLogin(pending));
+    expect(screen.getByText('tickets')).toBeOnTheScreen();
+    expect(screen.queryByTestId('login_screen')).toBeNull();
+    expect(screen.queryByTestId('notice')).toBeNull();
+    expect(screen.queryByText('No connection to the server. Check your internet.')).toBeNull();
+    expect(login).toHaveBeenCalledTimes(1);
   });
 
   test('a scanned code fills the field in groups and clears the error; going back changes nothing', async () => {

@@ -19,6 +19,39 @@ export type RouteName = keyof RootStackParamList;
 /** The navigator, reachable from code outside any screen. */
 export const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
+/** How a screen is opened. */
+export interface PushOptions {
+  /** Opened by code, not by a tap (an answered incoming call, say): never dropped by the tap guard. */
+  fromCode?: boolean;
+}
+
+// A fast double tap must open one screen: the tapped control stays under the finger until the new screen has
+// covered it. The same screen with the same parameters opened again while the one opened last is still in
+// front and younger than this is a repeat of the same tap, and is dropped; so is a close-all before it.
+const repeatWindowMs = 600;
+let lastOpened: { key: string | undefined; target: string; at: number } | undefined;
+
+function targetOf(name: RouteName, params: object | undefined): string {
+  // A result screen's own id differs on every push; it does not make another screen.
+  const { resultId: _, ...rest } = (params ?? {}) as { resultId?: string };
+  return JSON.stringify([name, rest]);
+}
+
+function isRepeat(target: string | undefined, options: PushOptions | undefined): boolean {
+  if (options?.fromCode || !lastOpened || lastOpened.key === undefined) return false;
+  if (target !== undefined && target !== lastOpened.target) return false;
+  if (Date.now() - lastOpened.at >= repeatWindowMs) return false;
+  return navigatorKey.isReady() && navigatorKey.getCurrentRoute()?.key === lastOpened.key;
+}
+
+/** Pushes the screen and remembers it for the tap guard; the key of the new route. */
+function pushRoute(name: RouteName, params: object | undefined): string | undefined {
+  navigatorKey.dispatch(StackActions.push(name, params));
+  const key = navigatorKey.getCurrentRoute()?.key;
+  lastOpened = { key, target: targetOf(name, params), at: Date.now() };
+  return key;
+}
+
 const pending = new Map<string, { value?: unknown; routeKey?: string; resolve: (v: unknown) => void }>();
 let nextId = 1;
 
@@ -38,11 +71,16 @@ function settleRemoved(): void {
 
 let listening = false;
 
-/** Pushes a screen that closes with a value; resolves with it (undefined after back) once the screen is gone. */
+/**
+ * Pushes a screen that closes with a value; resolves with it (undefined after back) once the screen is gone.
+ * A repeated tap opens nothing and resolves with undefined at once.
+ */
 export function pushForResult<R, N extends 'scan' | 'newTicket'>(
   name: N,
   params: Omit<RootStackParamList[N], 'resultId'> = {} as Omit<RootStackParamList[N], 'resultId'>,
+  options?: PushOptions,
 ): Promise<R | undefined> {
+  if (isRepeat(targetOf(name, params), options)) return Promise.resolve(undefined);
   if (!listening) {
     navigatorKey.addListener('state', settleRemoved);
     listening = true;
@@ -53,8 +91,7 @@ export function pushForResult<R, N extends 'scan' | 'newTicket'>(
       resolve: resolve as (v: unknown) => void,
     };
     pending.set(resultId, entry);
-    navigatorKey.dispatch(StackActions.push(name, { ...params, resultId }));
-    entry.routeKey = navigatorKey.getCurrentRoute()?.key;
+    entry.routeKey = pushRoute(name, { ...params, resultId });
   });
 }
 
@@ -65,18 +102,23 @@ export function closeWithResult(resultId: string, value: unknown): void {
   if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
 }
 
-/** Closes every screen above the first. */
-export function popToTop(): void {
+/** Closes every screen above the first; a repeated tap (right after it opened a screen) closes nothing. */
+export function popToTop(options?: PushOptions): void {
+  if (isRepeat(undefined, options)) return;
   if (routeKeys().length > 1) {
     navigatorKey.dispatch(StackActions.popToTop());
   }
 }
 
-/** Pushes a screen and resolves when it has been removed. */
-export function pushAndWait<N extends RouteName>(name: N, params: RootStackParamList[N]): Promise<void> {
+/** Pushes a screen and resolves when it has been removed; a repeated tap opens nothing and resolves at once. */
+export function pushAndWait<N extends RouteName>(
+  name: N,
+  params: RootStackParamList[N],
+  options?: PushOptions,
+): Promise<void> {
+  if (isRepeat(targetOf(name, params as object), options)) return Promise.resolve();
   return new Promise<void>((resolve) => {
-    navigatorKey.dispatch(StackActions.push(name, params as object));
-    const key = navigatorKey.getCurrentRoute()?.key;
+    const key = pushRoute(name, params as object);
     const unsubscribe = navigatorKey.addListener('state', () => {
       if (!routeKeys().includes(key ?? '')) {
         unsubscribe();
@@ -86,6 +128,12 @@ export function pushAndWait<N extends RouteName>(name: N, params: RootStackParam
   });
 }
 
-export function push<N extends RouteName>(name: N, params: RootStackParamList[N]): void {
-  navigatorKey.dispatch(StackActions.push(name, params as object));
+/** Pushes a screen; a repeated tap opens nothing. */
+export function push<N extends RouteName>(
+  name: N,
+  params: RootStackParamList[N],
+  options?: PushOptions,
+): void {
+  if (isRepeat(targetOf(name, params as object), options)) return;
+  pushRoute(name, params as object);
 }

@@ -31,6 +31,7 @@ function baseName(path: string): string {
 
 export const files: Files = {
   cacheDirectory: () => '/cache',
+  downloadDirectory: () => '/cache/downloads',
 
   async length(file) {
     return store.get(file.uri)?.length ?? null;
@@ -64,9 +65,18 @@ export const files: Files = {
     return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
   },
 
-  async download({ url, headers, target }): Promise<DownloadAnswer> {
-    const res = await fetch(url, { headers });
-    const body = new Uint8Array(await res.arrayBuffer());
+  async download({ url, headers, target, signal, onData }): Promise<DownloadAnswer> {
+    const res = await fetch(url, { headers, signal });
+    onData?.();
+    const chunks: Uint8Array[] = [];
+    const reader = res.body?.getReader();
+    for (;;) {
+      const next = await reader?.read();
+      if (!next || next.done) break;
+      chunks.push(next.value);
+      onData?.();
+    }
+    const body = new Uint8Array(Buffer.concat(chunks));
     if (res.status !== 200) return { status: res.status, body };
     store.set(target, body);
     return { status: 200, file: { uri: target, name: baseName(target) } };
@@ -80,5 +90,9 @@ export const files: Files = {
 
   async remove(file) {
     store.delete(file.uri);
+  },
+
+  async removeDownloads() {
+    for (const path of [...store.keys()]) if (path.startsWith('/cache/downloads/')) store.delete(path);
   },
 };

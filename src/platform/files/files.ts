@@ -1,4 +1,5 @@
-import { File, Paths, UploadType } from 'expo-file-system';
+import { Directory, File, Paths, UploadType } from 'expo-file-system';
+import { Image } from 'expo-image';
 
 import {
   type DownloadAnswer,
@@ -8,14 +9,7 @@ import {
   type LocalFile,
 } from './files.types';
 
-// Cache files are named by plain paths (names may hold spaces, "#", "%"); the file system wants URIs.
-function encodePath(path: string): string {
-  return path.split('/').map(encodeURIComponent).join('/');
-}
-
-function toUri(uriOrPath: string): string {
-  return uriOrPath.startsWith('/') ? `file://${encodePath(uriOrPath)}` : uriOrPath;
-}
+import { fileUri as toUri } from './file_uri';
 
 function toFile(uriOrPath: string): File {
   return new File(toUri(uriOrPath));
@@ -30,8 +24,13 @@ function cachePath(): string {
   return decodeURIComponent(uri);
 }
 
+function downloadPath(): string {
+  return `${cachePath()}/downloads`;
+}
+
 export const files: Files = {
   cacheDirectory: cachePath,
+  downloadDirectory: downloadPath,
 
   async length(file) {
     const f = toFile(file.uri);
@@ -57,9 +56,18 @@ export const files: Files = {
     }
   },
 
-  async download({ url, headers, target }): Promise<DownloadAnswer> {
+  async download({ url, headers, target, signal, onData }): Promise<DownloadAnswer> {
+    new Directory(toUri(target.slice(0, target.lastIndexOf('/')))).create({
+      intermediates: true,
+      idempotent: true,
+    });
     try {
-      await File.downloadFileAsync(url, toFile(target), { headers, idempotent: true });
+      await File.downloadFileAsync(url, toFile(target), {
+        headers,
+        idempotent: true,
+        signal,
+        onProgress: () => onData?.(),
+      });
       return { status: 200, file: { uri: target, name: baseName(target) } };
     } catch (e) {
       const status = /response has status: (\d+)/.exec(e instanceof Error ? e.message : String(e));
@@ -67,6 +75,7 @@ export const files: Files = {
       // The native downloader drops error bodies; the error code (a rejected token, say) is in there.
       // Should the file arrive this time, it is not read: the first answer stands.
       const abort = new AbortController();
+      signal?.addEventListener('abort', () => abort.abort());
       const res = await fetch(url, { headers, signal: abort.signal });
       if (res.status === 200) {
         abort.abort();
@@ -90,5 +99,12 @@ export const files: Files = {
   async remove(file) {
     const f = toFile(file.uri);
     if (f.exists) f.delete();
+  },
+
+  async removeDownloads() {
+    const dir = new Directory(toUri(downloadPath()));
+    if (dir.exists) dir.delete();
+    // The image loader keeps its own copies of every picture it showed.
+    await Promise.all([Image.clearDiskCache(), Image.clearMemoryCache()]);
   },
 };

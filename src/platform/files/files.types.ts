@@ -37,6 +37,10 @@ export interface DownloadRequest {
   headers: Record<string, string>;
   /** Path of the target file inside the cache directory. */
   target: string;
+  /** Ends the transfer; the promise then rejects. */
+  signal?: AbortSignal;
+  /** Called whenever bytes of the answer arrive. */
+  onData?(): void;
 }
 
 /** Answer of a download: the file on success (status 200), else the whole error body. */
@@ -47,6 +51,8 @@ export type DownloadAnswer =
 export interface Files {
   /** The app's temporary directory; the platform may clear it. No trailing "/". */
   cacheDirectory(): string;
+  /** The folder of downloaded attachments inside the temporary directory. No trailing "/". */
+  downloadDirectory(): string;
   /** Length in bytes, or null when the file does not exist. */
   length(file: LocalFile): Promise<number | null>;
   /**
@@ -61,4 +67,6 @@ export interface Files {
   /** Writes bytes to a new file in the cache directory (recordings, tests). */
   write(path: string, bytes: Uint8Array): Promise<LocalFile>;
   remove(file: LocalFile): Promise<void>;
+  /** Removes every downloaded attachment and the pictures the image loader keeps (at sign-out). */
+  removeDownloads(): Promise<void>;
 }

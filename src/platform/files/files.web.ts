@@ -10,6 +10,7 @@ import {
 const cache = new Map<string, Blob>();
 const objectUrls = new WeakMap<Blob, string>();
 const cacheDir = 'web-cache';
+const downloadDir = `${cacheDir}/downloads`;
 
 async function blobOf(file: LocalFile): Promise<Blob | null> {
   if (file.blob) return file.blob;
@@ -27,6 +28,7 @@ async function blobOf(file: LocalFile): Promise<Blob | null> {
 
 export const files: Files = {
   cacheDirectory: () => cacheDir,
+  downloadDirectory: () => downloadDir,
 
   async length(file) {
     return (await blobOf(file))?.size ?? null;
@@ -56,10 +58,20 @@ export const files: Files = {
     });
   },
 
-  async download({ url, headers, target }): Promise<DownloadAnswer> {
-    const res = await fetch(url, { headers });
-    if (res.status !== 200) return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
-    const blob = await res.blob();
+  async download({ url, headers, target, signal, onData }): Promise<DownloadAnswer> {
+    const res = await fetch(url, { headers, signal });
+    onData?.();
+    // Read piece by piece, so that the caller sees the bytes arrive.
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    const reader = res.body?.getReader();
+    for (;;) {
+      const next = await reader?.read();
+      if (!next || next.done) break;
+      chunks.push(next.value);
+      onData?.();
+    }
+    const blob = new Blob(chunks, { type: res.headers.get('Content-Type') ?? '' });
+    if (res.status !== 200) return { status: res.status, body: new Uint8Array(await blob.arrayBuffer()) };
     cache.set(target, blob);
     return { status: 200, file: { uri: target, name: target.slice(target.lastIndexOf('/') + 1), blob } };
   },
@@ -83,5 +95,10 @@ export const files: Files = {
 
   async remove(file) {
     cache.delete(file.uri);
+  },
+
+  // The image loader's pictures live in this page's memory only and go with it.
+  async removeDownloads() {
+    for (const path of [...cache.keys()]) if (path.startsWith(`${downloadDir}/`)) cache.delete(path);
   },
 };

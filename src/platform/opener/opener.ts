@@ -2,6 +2,8 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import * as Linking from 'expo-linking';
 import { File } from 'expo-file-system';
 
+import { fileUri } from '@/platform/files/file_uri';
+
 import type { Opener } from './opener.types';
 
 export const opener: Opener = {
@@ -15,8 +17,9 @@ export const opener: Opener = {
   },
   async openFile(file, mime) {
     try {
-      // Other apps may read our cache only through a content:// URI.
-      const contentUri = new File(file.uri).contentUri;
+      // Other apps may read our cache only through a content:// URI. A plain path would be parsed as a URI
+      // and cut at a "#" or "?" of the file's name.
+      const contentUri = new File(fileUri(file.uri)).contentUri;
       await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
         data: contentUri,
         flags: 1, // FLAG_GRANT_READ_URI_PERMISSION

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Dimensions, Image as RNImage, StyleSheet, Text } from 'react-native';
 import { MarkedTokenizer } from 'react-native-marked';
 
+import { config } from '@/config';
 import * as navigation from '@/ui/navigation';
 import { escapeOrderedLists, MessageMarkdown, ticketLinkNumber } from '@/ui/ticket_screen/message_markdown';
 import { opened, openerControl } from '@test/fakes/opener';
@@ -68,7 +69,8 @@ describe('ticketLinkNumber', () => {
   });
 
   it("defaults to the build's server", () => {
-    expect(ticketLinkNumber('http://127.0.0.1:8787/tickets/3')).toBe(3);
+    expect(ticketLinkNumber(`${config.serverUrl}/tickets/3`)).toBe(3);
+    expect(ticketLinkNumber('https://elsewhere.invalid/tickets/3')).toBeUndefined();
   });
 });
 
@@ -154,17 +156,31 @@ describe('MessageMarkdown', () => {
     expect(screen.getByText('\u2611 done')).toBeTruthy();
   });
 
+  it.each([
+    ['in the body', '', 0],
+    ['in a quote', '> ', 11],
+  ])('a table %s is never wider than the bubble can be: it scrolls sideways', (_, prefix, indent) => {
+    show(`${prefix}| a | b |\n${prefix}|---|---|\n${prefix}| ${'long '.repeat(40)} | x |`);
+    expect(flat(screen.getByTestId('markdown.table'))).toMatchObject({ maxWidth: room() - indent });
+  });
+
   it('routes link taps: portal tickets in the app, web and mail outside, other schemes nowhere', () => {
     const push = jest.spyOn(navigation, 'push').mockImplementation(() => undefined);
     show(
       '[mine](https://support.test/tickets/42/) [rel](/tickets/7) [web](https://other.test/tickets/42) ' +
-        '[mail](mailto:a@b.test) [ftp](ftp://support.test/x) https://bare.test/page',
+        '[mail](mailto:a@b.test) [ftp](ftp://support.test/x) https://bare.test/page ' +
+        '[relative](tickets/8) [dotted](./tickets/9) [ref][r] <https://support.test/tickets/5>\n\n' +
+        '[r]: tickets/10',
     );
+    for (const written of ['relative', 'dotted', 'ref']) fireEvent.press(screen.getByText(written));
+    expect(push).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('mine'));
     fireEvent.press(screen.getByText('rel'));
+    fireEvent.press(screen.getByText('https://support.test/tickets/5'));
     expect(push.mock.calls).toEqual([
       ['ticket', { number: 42 }],
       ['ticket', { number: 7 }],
+      ['ticket', { number: 5 }],
     ]);
     fireEvent.press(screen.getByText('web'));
     fireEvent.press(screen.getByText('mail'));
@@ -175,7 +191,7 @@ describe('MessageMarkdown', () => {
       'mailto:a@b.test',
       'https://bare.test/page',
     ]);
-    expect(push).toHaveBeenCalledTimes(2);
+    expect(push).toHaveBeenCalledTimes(3);
   });
 
   it('does no markdown work when a bubble re-renders with the same text, colour and ids', () => {

@@ -186,9 +186,23 @@ function ownImageId(uri: string, ids: ReadonlySet<string>): string | undefined {
   return m && ids.has(m[1]) ? m[1] : undefined;
 }
 
+// The renderer resolves every link against a base address before it hands it on: "tickets/7" would arrive as
+// "/tickets/7", a portal ticket. A scheme of this name passes through untouched and is taken off again.
+const asWritten = 'aswritten:';
+
+function keepAsWritten(href: string): string {
+  return asWritten + href;
+}
+
+/** A link's address as the message wrote it. */
+function writtenHref(href: string): string {
+  return href.startsWith(asWritten) ? href.slice(asWritten.length) : href;
+}
+
 /**
  * Images other than the message's own become their "[alt]" text while lexing, so that they stay inline in
- * their sentence; the renderer lifts image tokens out into blocks of their own.
+ * their sentence; the renderer lifts image tokens out into blocks of their own. Links keep their address as
+ * written.
  */
 class MessageTokenizer extends TaskListTokenizer {
   constructor(private readonly attachmentIds: ReadonlySet<string>) {
@@ -196,14 +210,26 @@ class MessageTokenizer extends TaskListTokenizer {
   }
 
   override link(src: string) {
-    return this.placeholder(super.link(src));
+    return this.adjust(super.link(src));
   }
 
   override reflink(src: string, links: Parameters<MarkedTokenizer['reflink']>[1]) {
-    return this.placeholder(super.reflink(src, links));
+    return this.adjust(super.reflink(src, links));
   }
 
-  private placeholder<T extends Tokens.Link | Tokens.Image | Tokens.Text | undefined>(token: T): T {
+  override autolink(src: string) {
+    return this.adjust(super.autolink(src));
+  }
+
+  override url(src: string) {
+    return this.adjust(super.url(src));
+  }
+
+  private adjust<T extends Tokens.Link | Tokens.Image | Tokens.Text | undefined>(token: T): T {
+    if (token?.type === 'link') {
+      (token as Tokens.Link).href = keepAsWritten((token as Tokens.Link).href);
+      return token;
+    }
     if (token?.type !== 'image' || ownImageId(token.href, this.attachmentIds) !== undefined) return token;
     const text: Tokens.Escape = { type: 'escape', raw: token.raw, text: `[${token.text}]` };
     return text as unknown as T;
@@ -292,7 +318,7 @@ class MessageRenderer extends Renderer {
 
   override linkImage(href: string, imageUrl: string, alt?: string): ReactNode {
     const id = ownImageId(imageUrl, this.attachmentIds);
-    const onPress = () => _openLink(href, this.serverUrl);
+    const onPress = () => _openLink(writtenHref(href), this.serverUrl);
     if (id === undefined) {
       return (
         <Text
@@ -320,7 +346,7 @@ class MessageRenderer extends Renderer {
         key={this.getKey()}
         selectable={false}
         accessibilityRole="link"
-        onPress={() => _openLink(href, this.serverUrl)}
+        onPress={() => _openLink(writtenHref(href), this.serverUrl)}
         style={styles}
       >
         {children}
@@ -368,26 +394,33 @@ class MessageRenderer extends Renderer {
   }
 }
 
-/** Points of the bubble's width taken by the quotes and lists around a block. */
-const ImageInset = createContext(0);
+/** Points of the bubble's width taken by the quotes and lists around a block (an image, a table). */
+const BlockInset = createContext(0);
 // The quote's bar and padding; a list item's marker box (an upper bound for markers up to "99.").
 const quoteInset = 3 + 8;
 const listInset = 40;
 
 function Inset({ by, children }: { by: number; children: ReactNode }) {
-  const outer = useContext(ImageInset);
-  return <ImageInset.Provider value={outer + by}>{children}</ImageInset.Provider>;
+  const outer = useContext(BlockInset);
+  return <BlockInset.Provider value={outer + by}>{children}</BlockInset.Provider>;
+}
+
+/**
+ * The width a block of the body may take. A bubble shrinks to its content, so percentages inside it have
+ * nothing to refer to: the room is that of the widest bubble (85 % of the screen less 12 points of padding
+ * on each side) less the indents of the quotes and lists around the block.
+ */
+function useBlockRoom(): number {
+  const inset = useContext(BlockInset);
+  const { width: screen } = useWindowDimensions();
+  return Math.max(0, Math.floor(screen * 0.85) - 24 - inset);
 }
 
 /** A message's own image, as wide as it is up to the available width, at its own aspect ratio. */
 function InlineImage({ id }: { id: string }) {
-  const inset = useContext(ImageInset);
   const [natural, setNatural] = useState<{ width: number; height: number }>();
   const onSize = useCallback((width: number, height: number) => setNatural({ width, height }), []);
-  // A bubble shrinks to its content, so percentages inside it have nothing to refer to: the room is that
-  // of the widest bubble (85 % of the screen less 12 points of padding on each side) less the indents.
-  const { width: screen } = useWindowDimensions();
-  const room = Math.max(0, Math.floor(screen * 0.85) - 24 - inset);
+  const room = useBlockRoom();
   const width = natural ? Math.min(natural.width, room) : room;
   return (
     <View style={[rendered.image, { width }]} testID={`markdown.image.${id}`}>
@@ -410,6 +443,8 @@ function MarkdownTable({
   headStyle: TextStyle;
   cellStyle?: ViewStyle;
 }) {
+  // Never wider than the bubble can be: a wider table scrolls sideways inside it.
+  const room = useBlockRoom();
   const [widths, setWidths] = useState<number[]>([]);
   const measured = useMemo(() => new Map<string, number>(), []);
   const columns = header.length;
@@ -451,7 +486,7 @@ function MarkdownTable({
     </View>
   );
   return (
-    <ScrollView horizontal style={rendered.tableScroll} testID="markdown.table">
+    <ScrollView horizontal style={[rendered.tableScroll, { maxWidth: room }]} testID="markdown.table">
       <View style={{ borderWidth: 1, borderColor }}>
         {renderRow(header, 0)}
         {rows.map((r, i) => renderRow(r, i + 1))}

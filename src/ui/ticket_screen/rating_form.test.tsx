@@ -43,6 +43,16 @@ test('a rated ticket shows its stars only', () => {
   expect(screen.queryByTestId('rating_form.submit')).toBeNull();
 });
 
+test.each([
+  ['tappable stars', undefined],
+  ['the stars of a rated ticket', 4],
+])('%s tell their value as a tooltip', (_name, rating) => {
+  setup(rating);
+  expect(screen.queryByText('3 of 5')).toBeNull();
+  fireEvent(screen.getByTestId('rating_form.star.3'), 'longPress');
+  expect(screen.getByText('3 of 5')).toBeTruthy();
+});
+
 test('a tapped star brings the comment and the button; a lower star lowers the choice', () => {
   setup();
   expect(screen.queryByTestId('rating_form.comment')).toBeNull();

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { Ticket } from '@/api/models';
 import { haptics } from '@/platform/haptics/haptics';
@@ -27,27 +27,31 @@ function StarRow({ count, onTap }: { count: number; onTap?: (i: number) => void 
         const icon = i <= count ? 'star' : 'star-outline';
         const label = l.t(`${i} of 5`, `${i} из 5`);
         const testID = `rating_form.star.${i}`;
+        // Each star tells its value as a tooltip (long press, or hover on the web) and to screen readers.
         if (!onTap) {
           return (
-            <View key={i} testID={testID} accessibilityLabel={label} style={styles.star}>
-              <MaterialCommunityIcons name={icon} size={starSize} color={starColor} />
-            </View>
+            <Tooltip key={i} title={label}>
+              <View testID={testID} accessibilityLabel={label} style={styles.star}>
+                <MaterialCommunityIcons name={icon} size={starSize} color={starColor} />
+              </View>
+            </Tooltip>
           );
         }
         return (
-          <IconButton
-            key={i}
-            testID={testID}
-            icon={icon}
-            size={starSize}
-            iconColor={starColor}
-            accessibilityLabel={label}
-            style={styles.starButton}
-            onPress={() => {
-              haptics.selection();
-              onTap(i);
-            }}
-          />
+          <Tooltip key={i} title={label}>
+            <IconButton
+              testID={testID}
+              icon={icon}
+              size={starSize}
+              iconColor={starColor}
+              accessibilityLabel={label}
+              style={styles.starButton}
+              onPress={() => {
+                haptics.selection();
+                onTap(i);
+              }}
+            />
+          </Tooltip>
         );
       })}
     </View>

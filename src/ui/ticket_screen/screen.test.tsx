@@ -6,7 +6,7 @@ import { makeServices, renderWithApp } from '@test/render';
 
 import { _unsentReplies } from './composer';
 import { TicketScreen } from './screen';
-import { dictionaries, feedOf, messageJson, settle, tick } from './test_support';
+import { dictionaries, feedOf, messageJson, settle, tick, type Json } from './test_support';
 
 function setup(options: { feed?: Feed; calls?: boolean; dictionaries?: boolean } = {}) {
   const services = makeServices();
@@ -190,6 +190,29 @@ describe('ticket operations', () => {
     expect(t.feed).toHaveBeenCalledTimes(1);
     expect(shown('resolved_panel')).toBe(true);
   });
+
+  const operations = ['confirmActual', 'declineActual', 'closeTicket', 'reopenTicket'] as const;
+  test.each<[string, Json, string, (typeof operations)[number]]>([
+    ['"Yes, relevant"', { status: 'opened', ask_actual: true }, 'actual_panel.yes', 'confirmActual'],
+    ['"Close request"', { status: 'opened', ask_actual: true }, 'actual_panel.close', 'declineActual'],
+    ['"Resolved"', { status: 'completed' }, 'resolved_panel.resolved', 'closeTicket'],
+    ['"Not resolved"', { status: 'completed' }, 'resolved_panel.not_resolved', 'reopenTicket'],
+  ])(
+    '%s calls its own operation, none of the others, and reloads',
+    async (_name, ticket, button, operation) => {
+      const t = setup({ feed: feedOf(ticket) });
+      const spies = Object.fromEntries(
+        operations.map((op) => [op, jest.spyOn(t.api, op).mockResolvedValue()] as const),
+      );
+      await t.mount();
+      fireEvent.press(screen.getByTestId(button));
+      await settle();
+      for (const op of operations) {
+        expect([op, spies[op].mock.calls]).toEqual([op, op === operation ? [[7]] : []]);
+      }
+      expect(t.feed).toHaveBeenCalledTimes(2);
+    },
+  );
 
   test('"Not resolved" reopens and reloads: the reopened ticket gets the composer back', async () => {
     const t = setup({ feed: feedOf({ status: 'completed' }) });

@@ -1,0 +1,4 @@
+import type { SetUpPage } from './page_setup.types';
+
+// Android has the native animation driver and draws no focus rings of its own over the app's fields.
+export const setUpPage: SetUpPage = () => {};

@@ -1,0 +1,92 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image, type ImageContentFit, type ImageLoadEventData } from 'expo-image';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { useServices } from '@/services';
+import { useUi } from '@/ui/ui_context';
+
+import { useAuthHeaders } from './shared';
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * An image of the server, loaded with the session's authorization header. Without a width it fills its
+ * parent's width; without a height it takes the picture's aspect ratio once loaded. Without a path (an
+ * attachment id no request can carry) it is the broken-image box at once.
+ */
+export function AuthImage({
+  path,
+  fit,
+  width,
+  height,
+  radius,
+  onSize,
+}: {
+  path: string | undefined;
+  fit: ImageContentFit;
+  width?: number;
+  height?: number;
+  radius?: number;
+  /** The picture's natural size, once loaded. */
+  onSize?: (width: number, height: number) => void;
+}) {
+  const { api } = useServices();
+  const { palette } = useUi();
+  const headers = useAuthHeaders(api);
+  const uri = path === undefined ? '' : api.uri(path);
+  // expo-image fetches again whenever the source object changes.
+  const source = useMemo(() => ({ uri, headers }), [uri, headers]);
+  const [load, setLoad] = useState<{ uri: string; state: LoadState; ratio?: number }>({
+    uri,
+    state: 'loading',
+  });
+  const state: LoadState = uri === '' ? 'failed' : load.uri === uri ? load.state : 'loading';
+
+  const onLoad = useCallback(
+    (e: ImageLoadEventData) => {
+      const { width: w, height: h } = e.source;
+      setLoad({ uri, state: 'loaded', ratio: w > 0 && h > 0 ? w / h : undefined });
+      if (w > 0 && h > 0) onSize?.(w, h);
+    },
+    [uri, onSize],
+  );
+  const onError = useCallback(() => setLoad({ uri, state: 'failed' }), [uri]);
+
+  const tail = path?.slice(path.lastIndexOf('/') + 1) ?? '';
+  const box: ViewStyle = {
+    width: width ?? '100%',
+    borderRadius: radius,
+    overflow: radius ? 'hidden' : undefined,
+  };
+  if (state === 'loaded') {
+    if (height !== undefined) box.height = height;
+    else if (load.ratio) box.aspectRatio = load.ratio;
+  } else {
+    box.height = height ?? (state === 'failed' ? 80 : 120);
+    box.backgroundColor = palette.muted;
+  }
+
+  return (
+    <View style={box} testID={`auth_image.${tail}.${state}`}>
+      {state === 'failed' ? (
+        <View style={styles.centre}>
+          <MaterialCommunityIcons name="image-broken-variant" size={28} color={palette.mutedForeground} />
+        </View>
+      ) : (
+        <Image
+          source={source}
+          contentFit={fit}
+          style={StyleSheet.absoluteFill}
+          onLoad={onLoad}
+          onError={onError}
+          accessible={false}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
