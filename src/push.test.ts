@@ -10,6 +10,7 @@ import {
   resetPushFake,
 } from '@test/fakes/push_service';
 import { secureStore } from '@test/fakes/secure_store';
+import { httpControl } from '@test/fakes/http';
 import { errorAnswer, recordingClient, type ScriptedAnswer, type SentRequest } from '@test/recording_client';
 
 let debug: jest.SpyInstance;
@@ -193,13 +194,13 @@ describe('messages', () => {
 
 describe('firebaseBackgroundHandler', () => {
   let http: ReturnType<typeof recordingClient>;
-  const realFetch = globalThis.fetch;
+  const noNetwork = httpControl.client;
   beforeEach(() => {
     http = recordingClient();
-    globalThis.fetch = http.client;
+    httpControl.client = http.client;
   });
   afterEach(() => {
-    globalThis.fetch = realFetch;
+    httpControl.client = noNetwork;
   });
 
   test('a call message is acknowledged with the stored token and rings', async () => {

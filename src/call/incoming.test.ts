@@ -4,6 +4,7 @@ import { channelCalls, channelControl } from '@test/fakes/call_channel';
 import { callService, resetCallServiceFake } from '@test/fakes/incoming_call_service';
 import { setDeviceLanguage } from '@test/fakes/locale';
 import { secureStore } from '@test/fakes/secure_store';
+import { httpControl } from '@test/fakes/http';
 import { errorAnswer, recordingClient, type ScriptedAnswer, type SentRequest } from '@test/recording_client';
 
 let debug: jest.SpyInstance;
@@ -121,14 +122,14 @@ describe('handlePush', () => {
   });
 
   describe('in the background', () => {
-    const realFetch = globalThis.fetch;
+    const noNetwork = httpControl.client;
     let http: ReturnType<typeof recordingClient>;
     beforeEach(() => {
       http = recordingClient();
-      globalThis.fetch = http.client;
+      httpControl.client = http.client;
     });
     afterEach(() => {
-      globalThis.fetch = realFetch;
+      httpControl.client = noNetwork;
     });
 
     test('builds its own Api from the stored token', async () => {

@@ -280,7 +280,8 @@ describe('in the app', () => {
     await screen.findByTestId('call_screen');
     await settle();
     answer();
-    act(() => popToTop());
+    // As a tapped notification does: code that closes everything above the first screen.
+    act(() => popToTop({ fromCode: true }));
     await settle();
     expect(screen.queryByTestId('call_screen')).toBeNull();
     expect(closed).toBe(true);

@@ -49,7 +49,10 @@ export async function openIncomingCallScreen(
   const key = String(nextKey++);
   startedCalls.set(key, call);
   try {
-    await pushAndWait('call', ticketNumber === null ? { incoming: key } : { ticketNumber, incoming: key });
+    // Opened by the host, not by a tap: it must never be taken for a repeated tap.
+    await pushAndWait('call', ticketNumber === null ? { incoming: key } : { ticketNumber, incoming: key }, {
+      fromCode: true,
+    });
   } finally {
     startedCalls.delete(key);
     // Normally the screen has done this already; also when the screen never came up.

@@ -149,7 +149,7 @@ export function SettingsScreen() {
         if (mounted.current) showError(ui, e);
         return;
       }
-      if (mounted.current) popToTop();
+      if (mounted.current) popToTop({ fromCode: true });
     },
     [push, session, mounted],
   );

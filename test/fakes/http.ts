@@ -1,4 +1,8 @@
 import type { HttpClient } from '@/platform/http/http.types';
 
-// Tests that talk HTTP pass a client of their own; the default one has no network.
-export const httpClient: HttpClient = async () => Promise.reject(new TypeError('no network in tests'));
+/** The default client of an `Api` built without one; tests that talk HTTP set `client`. It has no network. */
+export const httpControl: { client: HttpClient } = {
+  client: async () => Promise.reject(new TypeError('no network in tests')),
+};
+
+export const httpClient: HttpClient = (input, init) => httpControl.client(input, init);

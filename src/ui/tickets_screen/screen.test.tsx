@@ -145,7 +145,7 @@ describe('floating buttons', () => {
     await settle();
     expect(pushForResult).toHaveBeenCalledWith('newTicket');
     expect(popToTop).toHaveBeenCalled();
-    expect(pushAndWait).toHaveBeenCalledWith('ticket', { number: 42 });
+    expect(pushAndWait).toHaveBeenCalledWith('ticket', { number: 42 }, { fromCode: true });
     expect(server.requestsOf('open')).toHaveLength(2);
     await act(async () => leave());
     await settle();
@@ -214,7 +214,7 @@ describe('search and tabs', () => {
     expect(jest.mocked(popToTop).mock.invocationCallOrder[0]).toBeLessThan(
       jest.mocked(pushAndWait).mock.invocationCallOrder[0],
     );
-    expect(pushAndWait).toHaveBeenCalledWith('ticket', { number: 7 });
+    expect(pushAndWait).toHaveBeenCalledWith('ticket', { number: 7 }, { fromCode: true });
     expect(server.requests).toHaveLength(3);
 
     fireEvent.press(screen.getByTestId('tickets_screen.settings_button'));

@@ -11,7 +11,7 @@ import { useServices, useSession } from '@/services';
 import { interFont, useAppTheme } from '@/theme';
 import { openCallScreen } from '@/ui/call_screen';
 import { Logo } from '@/ui/common';
-import { popToTop, push as pushScreen, pushAndWait, pushForResult } from '@/ui/navigation';
+import { popToTop, push as pushScreen, pushAndWait, pushForResult, type PushOptions } from '@/ui/navigation';
 import { _TicketList, type TicketListHandle, type TicketScope } from '@/ui/tickets_screen/ticket_list';
 import { useUi } from '@/ui/ui_context';
 
@@ -109,11 +109,11 @@ export function TicketsScreen() {
   }, [lists]);
 
   const _openTicket = useCallback(
-    async (number: number) => {
+    async (number: number, options?: PushOptions) => {
       // Dialogs and sheets are not routes: they would outlive the screens they belong to.
       ui.dialogs.dismissAll();
-      popToTop();
-      await pushAndWait('ticket', { number });
+      popToTop(options);
+      await pushAndWait('ticket', { number }, options);
       if (mounted.current) _refreshAll();
     },
     [_refreshAll, ui.dialogs],
@@ -123,12 +123,12 @@ export function TicketsScreen() {
     const number = await pushForResult<number, 'newTicket'>('newTicket');
     if (!mounted.current) return;
     _refreshAll();
-    if (number !== undefined) await _openTicket(number);
+    if (number !== undefined) await _openTicket(number, { fromCode: true });
   }, [_refreshAll, _openTicket]);
 
   useEffect(() => {
     mounted.current = true;
-    const toOpen = push.ticketsToOpen.listen((number) => void _openTicket(number));
+    const toOpen = push.ticketsToOpen.listen((number) => void _openTicket(number, { fromCode: true }));
     const foreground = push.foregroundMessages.listen(() => _refreshAll());
     return () => {
       mounted.current = false;
