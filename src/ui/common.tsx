@@ -8,11 +8,14 @@ import {
   Button,
   Card,
   Dialog,
+  Modal,
   Text,
   TextInput,
+  TouchableRipple,
   type ButtonProps,
   type TextInputProps,
 } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SvgXml } from 'react-native-svg';
 
 import logoDark from '../../assets/images/logo_dark.svg';
@@ -364,6 +367,17 @@ const styles = StyleSheet.create({
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyText: { marginTop: 12, textAlign: 'center' },
   emptyAction: { marginTop: 16 },
+  sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
+  sheet: { paddingTop: 8 },
+  sheetHandle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 8 },
+  sheetRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+  },
+  sheetLabel: { fontSize: 16 },
 });
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -373,6 +387,59 @@ const styles = StyleSheet.create({
 export function AppDialog({ style, ...props }: ComponentProps<typeof Dialog>) {
   const theme = useAppTheme();
   return <Dialog {...props} style={[theme.app.dialog, style]} />;
+}
+
+/** One row of a `ChoiceSheet`: an icon and a label; a tap closes the sheet with `value`. */
+export interface SheetRow<T extends string> {
+  value: T;
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  label: string;
+}
+
+/**
+ * A modal sheet at the bottom edge listing rows to choose from; dismissing it gives no choice. It renders in
+ * the dialog host's portal, outside the view context, so the palette comes as a prop.
+ */
+export function ChoiceSheet<T extends string>({
+  palette,
+  rows,
+  close,
+  testID,
+  handle = false,
+}: {
+  palette: Ui['palette'];
+  rows: readonly SheetRow<T>[];
+  close: (value?: T) => void;
+  testID: string;
+  /** A drag handle at the top edge. */
+  handle?: boolean;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal
+      visible
+      testID={testID}
+      onDismiss={() => close()}
+      style={styles.sheetWrapper}
+      contentContainerStyle={[theme.app.sheet, { paddingBottom: insets.bottom + 8 }, styles.sheet]}
+    >
+      {handle && <View style={[styles.sheetHandle, { backgroundColor: palette.border }]} />}
+      {rows.map((row) => (
+        <TouchableRipple
+          key={row.value}
+          testID={`${testID}.${row.value}`}
+          accessibilityRole="button"
+          onPress={() => close(row.value)}
+        >
+          <View style={styles.sheetRow}>
+            <MaterialCommunityIcons name={row.icon} size={22} color={palette.foreground} />
+            <Text style={[styles.sheetLabel, { color: palette.foreground }]}>{row.label}</Text>
+          </View>
+        </TouchableRipple>
+      ))}
+    </Modal>
+  );
 }
 
 /** Asks a question; true only when the confirming button was pressed (dismissing counts as false). */

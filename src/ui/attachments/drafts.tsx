@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Modal, Text, Tooltip, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { Api } from '@/api/api';
 import type { Attachment } from '@/api/models';
@@ -11,8 +10,7 @@ import { files } from '@/platform/files/files';
 import type { LocalFile } from '@/platform/files/files.types';
 import { pickers } from '@/platform/pickers/pickers';
 import type { PickedFile } from '@/platform/pickers/pickers.types';
-import { useAppTheme } from '@/theme';
-import { errorText, showMessage } from '@/ui/common';
+import { ChoiceSheet, errorText, showMessage } from '@/ui/common';
 import type { Ui } from '@/ui/ui_context';
 import { useUi } from '@/ui/ui_context';
 
@@ -280,37 +278,6 @@ const choices: [PickChoice, ComponentProps<typeof MaterialCommunityIcons>['name'
   ['file', 'paperclip', 'File', 'Файл'],
 ];
 
-// Sheets render in the dialog host's portal, outside the view context: the texts come as props.
-function PickSheet({ ui, close }: { ui: Pick<Ui, 'l' | 'palette'>; close: (value?: PickChoice) => void }) {
-  const { l, palette } = ui;
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  return (
-    <Modal
-      visible
-      testID="pick_sheet"
-      onDismiss={() => close()}
-      style={styles.sheetWrapper}
-      contentContainerStyle={[theme.app.sheet, { paddingBottom: insets.bottom + 8 }, styles.sheet]}
-    >
-      <View style={[styles.handle, { backgroundColor: palette.border }]} />
-      {choices.map(([choice, icon, en, ru]) => (
-        <TouchableRipple
-          key={choice}
-          testID={`pick_sheet.${choice}`}
-          accessibilityRole="button"
-          onPress={() => close(choice)}
-        >
-          <View style={styles.sheetRow}>
-            <MaterialCommunityIcons name={icon} size={22} color={palette.foreground} />
-            <Text style={[styles.sheetLabel, { color: palette.foreground }]}>{l.t(en, ru)}</Text>
-          </View>
-        </TouchableRipple>
-      ))}
-    </Modal>
-  );
-}
-
 function lastSegment(uri: string): string {
   return uri.slice(uri.lastIndexOf('/') + 1);
 }
@@ -337,7 +304,11 @@ export async function pickAttachments(
   drafts: Drafts,
   isShown: () => boolean = () => true,
 ): Promise<void> {
-  const choice = await ui.dialogs.open<PickChoice>((close) => <PickSheet ui={ui} close={close} />);
+  // The sheet renders in the dialog host's portal, outside the view context: texts and palette come along.
+  const rows = choices.map(([value, icon, en, ru]) => ({ value, icon, label: ui.l.t(en, ru) }));
+  const choice = await ui.dialogs.open<PickChoice>((close) => (
+    <ChoiceSheet palette={ui.palette} rows={rows} close={close} testID="pick_sheet" handle />
+  ));
   if (!choice || !isShown()) return;
   let picked: PickedFile[];
   try {
@@ -373,15 +344,4 @@ const styles = StyleSheet.create({
   track: { width: 120, height: 2, marginTop: 3, overflow: 'hidden' },
   fill: { height: 2 },
   chipButton: { margin: 0, width: 28, height: 28 },
-  sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
-  sheet: { paddingTop: 8 },
-  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 8 },
-  sheetRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 14,
-  },
-  sheetLabel: { fontSize: 16 },
 });

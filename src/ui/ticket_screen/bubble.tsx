@@ -1,18 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Modal, Text, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text } from 'react-native-paper';
 
 import type { Attachment, FeedMessage, FeedReply } from '@/api/models';
 import type { L } from '@/l10n/l10n';
 import { clipboard } from '@/platform/clipboard/clipboard';
 import { haptics } from '@/platform/haptics/haptics';
-import { interFont, useAppTheme, withAlpha } from '@/theme';
+import { interFont, withAlpha } from '@/theme';
 import { AttachmentList } from '@/ui/attachments/viewers';
-import { formatTime, showError, showMessage } from '@/ui/common';
+import { ChoiceSheet, formatTime, showError, showMessage, type SheetRow } from '@/ui/common';
 import { _inlineImage, MessageMarkdown } from '@/ui/ticket_screen/message_markdown';
-import { useUi, type Ui } from '@/ui/ui_context';
+import { useUi } from '@/ui/ui_context';
 
 /** The fixed tint of a message reached through a quote (also the reply bar's stripe). */
 export const highlightColor = '#F8A628';
@@ -154,46 +153,6 @@ function sameBubbleProps(a: BubbleProps, b: BubbleProps): boolean {
 
 type SheetChoice = 'reply' | 'copy';
 
-// Sheets render in the dialog host's portal, outside the view context: the texts come as props.
-function BubbleSheet({
-  ui,
-  canReply,
-  canCopy,
-  close,
-}: {
-  ui: Pick<Ui, 'l' | 'palette'>;
-  canReply: boolean;
-  canCopy: boolean;
-  close: (value?: SheetChoice) => void;
-}) {
-  const { l, palette } = ui;
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  const row = (choice: SheetChoice, icon: 'reply' | 'content-copy', label: string) => (
-    <TouchableRipple
-      testID={`bubble_sheet.${choice}`}
-      accessibilityRole="button"
-      onPress={() => close(choice)}
-    >
-      <View style={styles.sheetRow}>
-        <MaterialCommunityIcons name={icon} size={22} color={palette.foreground} />
-        <Text style={[styles.sheetLabel, { color: palette.foreground }]}>{label}</Text>
-      </View>
-    </TouchableRipple>
-  );
-  return (
-    <Modal
-      visible
-      onDismiss={() => close()}
-      style={styles.sheetWrapper}
-      contentContainerStyle={[theme.app.sheet, { paddingBottom: insets.bottom + 8 }, styles.sheet]}
-    >
-      {canReply && row('reply', 'reply', l.reply)}
-      {canCopy && row('copy', 'content-copy', l.t('Copy text', 'Копировать текст'))}
-    </Modal>
-  );
-}
-
 /**
  * Swipe to reply: the drag offset follows the finger to the right (0..72.8); a release at 56 or more
  * replies. One per bubble, so the handlers stay put while the bubble redraws.
@@ -280,8 +239,12 @@ function BubbleView({ message, highlighted, onReply, onQuoteTap }: BubbleProps) 
     const text = message.body.trim();
     if (!onReply && text === '') return;
     haptics.selection();
+    const rows: SheetRow<SheetChoice>[] = [];
+    if (onReply) rows.push({ value: 'reply', icon: 'reply', label: l.reply });
+    if (text !== '')
+      rows.push({ value: 'copy', icon: 'content-copy', label: l.t('Copy text', 'Копировать текст') });
     const choice = await ui.dialogs.open<SheetChoice>((close) => (
-      <BubbleSheet ui={ui} canReply={!!onReply} canCopy={text !== ''} close={close} />
+      <ChoiceSheet palette={ui.palette} rows={rows} close={close} testID="bubble_sheet" />
     ));
     if (choice === 'reply') swipe.reply?.();
     if (choice === 'copy') {
@@ -404,14 +367,4 @@ const styles = StyleSheet.create({
   quoteAuthor: { fontSize: 12, lineHeight: 16, ...interFont(600) },
   quoteText: { fontSize: 13, lineHeight: 18 },
   italic: { fontStyle: 'italic' },
-  sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
-  sheet: { paddingTop: 8 },
-  sheetRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 14,
-  },
-  sheetLabel: { fontSize: 16 },
 });
