@@ -3,7 +3,6 @@
 // at once), each next to the same call placed by a bare JsSIP agent in the same page, and the time from the
 // staff agent hanging up to "Call ended" on screen. BENCH_CALLS changes the count; BENCH_REUSE_BUILD=1 skips
 // the build when bench/.out/calls_web exists.
-import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -11,6 +10,7 @@ import { chromium, type Page } from '@playwright/test';
 
 import { createDevServer } from '../dev_server/server';
 import { chromiumPath, mediaFlags } from '../e2e/chromium';
+import { reexecInLoopbackNamespace } from '../e2e/netns';
 import { LoginPage } from '../e2e/pages/login_page';
 import { jssipScript, StaffAgent } from '../e2e/pages/staff_agent';
 import { kamailioInstalled, startKamailio } from '../e2e/sip/kamailio';
@@ -19,27 +19,6 @@ import { buildWebExport, serveWebExport } from '../e2e/web_export';
 const root = path.resolve(__dirname, '..');
 const outDir = path.join(root, 'bench/.out/calls_web');
 const calls = Number(process.env.BENCH_CALLS) || 20;
-
-// WebRTC would offer the machine's other addresses: as root, run where only loopback exists.
-function reexecInNamespace(): boolean {
-  if (process.env.BENCH_NETNS || process.getuid?.() !== 0) return false;
-  if (spawnSync('unshare', ['-n', 'true']).status !== 0) return false;
-  const child = spawn(
-    'unshare',
-    [
-      '-n',
-      'sh',
-      '-c',
-      'ip link set lo up && exec "$0" "$@"',
-      process.execPath,
-      ...process.execArgv,
-      ...process.argv.slice(1),
-    ],
-    { stdio: 'inherit', env: { ...process.env, BENCH_NETNS: '1' } },
-  );
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-  return true;
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -216,7 +195,7 @@ async function main() {
   process.stdout.write(text);
 }
 
-if (!reexecInNamespace()) {
+if (!reexecInLoopbackNamespace('BENCH_NETNS')) {
   main().catch((e: unknown) => {
     console.error(e);
     process.exit(1);

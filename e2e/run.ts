@@ -1,31 +1,17 @@
 // Runs the browser suite: a fresh stand-in server on a free port, the app's web export, a static server, Playwright.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { createDevServer } from '../dev_server/server';
+import { reexecInLoopbackNamespace } from './netns';
 import { kamailioInstalled, startKamailio, type SipServer } from './sip/kamailio';
 import { buildWebExport, serveWebExport } from './web_export';
 
 const root = path.resolve(__dirname, '..');
 
-// WebRTC would offer the machine's external addresses: as root, run inside a namespace that has only loopback.
 function reexecInNamespace(): boolean {
-  if (process.env.E2E_NETNS || process.getuid?.() !== 0 || process.env.E2E_NO_NETNS) return false;
-  const probe = spawnSync('unshare', ['-n', 'true']);
-  if (probe.status !== 0) return false;
-  const args = [
-    '-n',
-    'sh',
-    '-c',
-    'ip link set lo up && exec "$0" "$@"',
-    process.execPath,
-    ...process.execArgv,
-    ...process.argv.slice(1),
-  ];
-  const child = spawn('unshare', args, { stdio: 'inherit', env: { ...process.env, E2E_NETNS: '1' } });
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
-  return true;
+  return !process.env.E2E_NO_NETNS && reexecInLoopbackNamespace('E2E_NETNS');
 }
 
 async function main(): Promise<number> {
