@@ -1,71 +1,14 @@
-import { readFileSync } from 'node:fs';
 import net from 'node:net';
 
-import type { Page } from '@playwright/test';
-
-import { demo, expect, test as base } from '../fixtures';
-import { CallPage } from '../pages/call_page';
-import { StaffAgent } from '../pages/staff_agent';
-
-const sip = {
-  wsUrl: process.env.E2E_SIP_WS_URL ?? '',
-  rpcUrl: process.env.E2E_SIP_RPC_URL ?? '',
-  domain: process.env.E2E_SIP_DOMAIN ?? '127.0.0.1',
-  log: process.env.E2E_SIP_LOG ?? '',
-};
+import { expectAudioBothWays, noSipServer, sip, test } from '../call_fixtures';
+import { demo, expect } from '../fixtures';
 
 interface LoggedRequest {
   path: string;
   body?: { ticket_number?: number | null };
 }
 
-/** What a test's logs must never show, and every log line the suite captures of it. */
-class Secrets {
-  readonly values = new Set<string>();
-  readonly lines: string[] = [];
-
-  watch(page: Page, name: string) {
-    page.on('console', (m) => this.lines.push(`${name} console: ${m.text()}`));
-    page.on('pageerror', (e) => this.lines.push(`${name} error: ${e.message}`));
-    page.on('response', async (r) => {
-      if (
-        r.request().method() !== 'POST' ||
-        !/\/api\/v1\/calls\/(token|incoming\/\d+\/accept)$/.test(r.url())
-      )
-        return;
-      const body = await r.json().catch(() => undefined);
-      if (body?.token) this.values.add(body.token);
-      if (body?.sip_password) this.values.add(body.sip_password);
-    });
-  }
-}
-
-const test = base.extend<{ call: CallPage; secrets: Secrets; staff: StaffAgent }>({
-  secrets: async ({}, use) => {
-    const secrets = new Secrets();
-    await use(secrets);
-    const logs = [...secrets.lines, sip.log ? readFileSync(sip.log, 'utf8') : ''].join('\n');
-    for (const secret of secrets.values) expect(logs.includes(secret), 'a secret reached a log').toBe(false);
-  },
-  // Every test page records its peer connections and what its logs must not show.
-  page: async ({ page, secrets }, use) => {
-    await CallPage.watchPeerConnections(page);
-    secrets.watch(page, 'app');
-    await use(page);
-  },
-  call: async ({ page }, use) => {
-    await use(new CallPage(page));
-  },
-  staff: async ({ browser, secrets }, use) => {
-    const staff = await StaffAgent.start(browser, sip);
-    secrets.values.add(staff.password);
-    secrets.watch(staff.page, 'staff');
-    await use(staff);
-    await staff.stop();
-  },
-});
-
-test.skip(!sip.wsUrl, 'no SIP server in this run (Kamailio is not installed)');
+test.skip(!sip.wsUrl, noSipServer);
 
 /** A port on 127.0.0.1 that nothing listens on. */
 function closedPort(): Promise<number> {
@@ -105,14 +48,7 @@ test('calling support from the tickets screen: answered, audio both ways, mute, 
   expect(seen).toMatchObject({ userAgent: 'TEVRA Support app', callTokenHeaders: 1 });
   expect(seen.from).toMatch(/^app\d+$/);
 
-  // Speech flows both ways and keeps flowing.
-  const first = await call.audio();
-  const staffFirst = await staff.bytesReceived();
-  await expect
-    .poll(async () => (await call.audio()).received, { timeout: 5000 })
-    .toBeGreaterThan(first.received);
-  await expect.poll(() => staff.bytesReceived(), { timeout: 5000 }).toBeGreaterThan(staffFirst);
-  expect(first.received).toBeGreaterThan(0);
+  await expectAudioBothWays(call, staff);
 
   await call.mute().click();
   await expect(page.getByRole('button', { name: 'Unmute' })).toBeVisible();

@@ -1,4 +1,5 @@
-import { demo, expect, test, type DevControl } from '../fixtures';
+import { expectAudioBothWays, test } from '../call_fixtures';
+import { demo, expect, type DevControl } from '../fixtures';
 import { devState, lastRequestId, pushReady, requestsSince } from '../pages/dev_push';
 import { IncomingCallPage } from '../pages/incoming_call_page';
 
@@ -38,6 +39,48 @@ test('an incoming call rings after its acknowledgement, and Answer opens the cal
   await calls.answer().click();
   await expect(calls.root()).toHaveCount(0);
   await expect(calls.callScreen()).toBeVisible();
+});
+
+test('an answered call reaches the staff phone: "0:00" runs, audio flows both ways, hang up ends it', async ({
+  page,
+  dev,
+  staff,
+  call,
+  secrets,
+}) => {
+  const calls = new IncomingCallPage(page);
+  const id = await ring(dev, 4101);
+  await expect(calls.root()).toBeVisible();
+  const since = await lastRequestId(dev);
+  await calls.answer().click();
+  await expect(call.root()).toBeVisible();
+  await expect(call.staffLine()).toHaveText('Глеб Архипов is calling');
+  await expect(call.ticketLine()).toHaveText('About ticket #4101');
+  await expect(call.status()).toHaveText('0:00');
+  await expect(call.status()).toHaveText('0:02', { timeout: 5000 });
+
+  // The SIP call is placed with this call's own credentials, taken once with the device's sign-in.
+  const seen = await staff.waitForCall(1, 'confirmed');
+  expect(seen).toMatchObject({ from: `app${id}`, userAgent: 'TEVRA Support app', callTokenHeaders: 1 });
+  const callRequests = (await requestsSince(dev, since, '/api/v1/calls/')).map((r) => [
+    r.method,
+    r.path,
+    r.authorization,
+  ]);
+  expect(callRequests).toEqual([['POST', `/api/v1/calls/incoming/${id}/accept`, 'present']]);
+  expect(await callState(dev, id)).toBe('accepted');
+  // The log check at the end has the call token, the SIP password and the staff phone's password to look for.
+  expect(secrets.values.size).toBe(3);
+
+  await expectAudioBothWays(call, staff);
+
+  await call.hangup().click();
+  await expect(call.status()).toHaveText('Call ended');
+  expect(await staff.waitForCall(1, 'ended')).toMatchObject({ cause: 'Terminated' });
+  await expect(calls.root()).toHaveCount(0);
+  await call.close().click();
+  await expect(call.root()).toHaveCount(0);
+  await expect(page.getByTestId('tickets_screen')).toBeVisible();
 });
 
 test('a cancel with "missed" takes the ringing down and leaves the missed-call notice', async ({

@@ -1,6 +1,9 @@
 import { requireOptionalNativeModule } from 'expo';
 
-/** The app's own Android side (Kotlin, this folder's android/): the call channel "ru.mirvane.support/call". */
+/**
+ * The app's own Android side (Kotlin, this folder's android/): the call channel "ru.mirvane.support/call", and two
+ * functions beside it.
+ */
 export interface TevraCallNative {
   /** Starts the ongoing-call foreground service (type phone call and microphone). */
   start(): Promise<void>;
@@ -11,6 +14,8 @@ export interface TevraCallNative {
   miuiLockScreenAllowed(): Promise<boolean>;
   /** Opens MIUI's "Other permissions" of the app (the app's settings page elsewhere). */
   openMiuiPermissions(): Promise<void>;
+  /** Whether the app may show full-screen notifications (ringing over the lock screen); true below Android 14. */
+  canUseFullScreenIntent(): Promise<boolean>;
   /** The label of the app's task in the task switcher, and the text of the ongoing-call notification. */
   setTaskLabel(label: string, callNotice: string): Promise<void>;
 }

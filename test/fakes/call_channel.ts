@@ -18,6 +18,13 @@ export const callChannel: CallChannel = {
 
 export const channelName = 'ru.mirvane.support/call';
 
+/** Answers from `channelControl` under its own name, as a method would; true unless told otherwise. */
+export async function canUseFullScreenIntent(): Promise<boolean> {
+  const failure = channelControl.failures.canUseFullScreenIntent;
+  if (failure) throw failure;
+  return channelControl.answers.canUseFullScreenIntent !== false;
+}
+
 /** Every task label asked for, newest last. */
 export const taskLabels: { label: string; callNotice: string }[] = [];
 

@@ -12,6 +12,7 @@ const mockNative = {
   lockScreen: jest.fn(async (_on: boolean) => {}),
   miuiLockScreenAllowed: jest.fn(async () => false),
   openMiuiPermissions: jest.fn(async () => {}),
+  canUseFullScreenIntent: jest.fn(async () => false),
   setTaskLabel: jest.fn(async (_label: string, _notice: string) => {}),
 };
 let mockInstalled: typeof mockNative | null = mockNative;
@@ -43,10 +44,17 @@ describe('the Android channel', () => {
       expect(m).toHaveBeenCalledTimes(1);
   });
 
+  test("the full-screen check is the module's own function, not a method of the channel", async () => {
+    expect(await android.canUseFullScreenIntent()).toBe(false);
+    expect(mockNative.canUseFullScreenIntent).toHaveBeenCalledTimes(1);
+    await expect(android.callChannel.invoke('canUseFullScreenIntent')).rejects.toThrow('no method');
+  });
+
   test('an unknown method, or a build without the module, fails for the caller to handle', async () => {
     await expect(android.callChannel.invoke('ring')).rejects.toThrow('no method ring');
     mockInstalled = null;
     await expect(android.callChannel.invoke('start')).rejects.toThrow('not in this build');
+    await expect(android.canUseFullScreenIntent()).rejects.toThrow('not in this build');
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     await expect(android.setTaskLabel('TEVRA Support', 'Support call')).resolves.toBeUndefined();
     expect(debug).toHaveBeenCalledTimes(1);

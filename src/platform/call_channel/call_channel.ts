@@ -29,6 +29,11 @@ export const callChannel: CallChannel = {
   },
 };
 
+/** Whether the app may show full-screen notifications; Android 14 lets the user withdraw it. */
+export async function canUseFullScreenIntent(): Promise<boolean> {
+  return native().canUseFullScreenIntent();
+}
+
 /** Names the app's task in the task switcher after the texts in force, and words the ongoing-call notice. */
 export async function setTaskLabel(label: string, callNotice: string): Promise<void> {
   try {

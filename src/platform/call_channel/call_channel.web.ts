@@ -10,5 +10,10 @@ export const callChannel: CallChannel = {
   },
 };
 
+// Nothing in a browser keeps a call off a lock screen.
+export async function canUseFullScreenIntent(): Promise<boolean> {
+  return true;
+}
+
 /** The page title is the web's task label; start-up sets it itself. */
 export async function setTaskLabel(_label: string, _callNotice: string): Promise<void> {}

@@ -7,7 +7,7 @@ import type {
   CallEvent,
   IncomingCallService,
 } from '@/platform/incoming_call_service/incoming_call_service.types';
-import { channelCalls } from '@test/fakes/call_channel';
+import { channelCalls, channelControl } from '@test/fakes/call_channel';
 import { setDeviceLanguage } from '@test/fakes/locale';
 
 interface Shade {
@@ -170,6 +170,19 @@ test('the missed-call notification has the call id and its own channel', async (
   });
   expect(shade.channels.find((c) => c.id === 'missed_calls')?.name).toBe('Пропущенные звонки');
   expect(await service.activeCalls()).toEqual([]);
+});
+
+test("full-screen notifications are allowed as the app's own module says; its failure is the caller's", async () => {
+  try {
+    expect(await service.canUseFullScreen()).toBe(true);
+    channelControl.answers.canUseFullScreenIntent = false;
+    expect(await service.canUseFullScreen()).toBe(false);
+    channelControl.failures.canUseFullScreenIntent = new Error('not in this build');
+    await expect(service.canUseFullScreen()).rejects.toThrow('not in this build');
+  } finally {
+    channelControl.answers = {};
+    channelControl.failures = {};
+  }
 });
 
 describe('the in-app ringing screen', () => {

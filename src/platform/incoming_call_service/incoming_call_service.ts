@@ -11,7 +11,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import { createElement, useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
 
-import { callChannel } from '@/platform/call_channel/call_channel';
+import { callChannel, canUseFullScreenIntent } from '@/platform/call_channel/call_channel';
 
 import type { CallEntry, CallEvent, CallParams, IncomingCallService } from './incoming_call_service.types';
 import { RingingOverlay, RingingState, type RingingActions } from './ringing_overlay';
@@ -284,10 +284,8 @@ export const incomingCallService: IncomingCallService = {
   },
 
   async canUseFullScreen() {
-    // Android 14 lets the user withdraw full-screen notifications; NotificationManager.canUseFullScreenIntent()
-    // answers that, but neither notifee nor React Native exposes it, so until the app's native side does,
-    // the answer is "allowed" (a failure to ask counts the same).
-    return true;
+    // Android 14 lets the user withdraw full-screen notifications; notifee cannot tell, the app's own module can.
+    return canUseFullScreenIntent();
   },
 
   async requestFullScreen() {

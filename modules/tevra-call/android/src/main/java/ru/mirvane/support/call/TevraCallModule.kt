@@ -3,6 +3,7 @@ package ru.mirvane.support.call
 import android.app.Activity
 import android.app.ActivityManager
 import android.app.AppOpsManager
+import android.app.NotificationManager
 import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
@@ -18,7 +19,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * The app's own Android side: the call channel "ru.mirvane.support/call" (start, stop, lockScreen,
- * miuiLockScreenAllowed, openMiuiPermissions) and the task-switcher label.
+ * miuiLockScreenAllowed, openMiuiPermissions), the full-screen notification check and the task-switcher label.
  */
 class TevraCallModule : Module() {
   private val context: Context
@@ -48,6 +49,10 @@ class TevraCallModule : Module() {
       openMiuiPermissions()
     }
 
+    AsyncFunction("canUseFullScreenIntent") {
+      canUseFullScreenIntent()
+    }
+
     AsyncFunction("setTaskLabel") { label: String, callNotice: String ->
       CallForegroundService.texts = CallForegroundService.Texts(label, callNotice)
       appContext.currentActivity?.let { setTaskDescription(it, label) }
@@ -73,6 +78,13 @@ class TevraCallModule : Module() {
       @Suppress("DEPRECATION")
       activity.setTaskDescription(ActivityManager.TaskDescription(label))
     }
+  }
+
+  /** Android 14 lets the user withdraw full-screen notifications from an app; before it they are granted. */
+  private fun canUseFullScreenIntent(): Boolean {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.UPSIDE_DOWN_CAKE) return true
+    val manager = context.getSystemService(NotificationManager::class.java) ?: return true
+    return manager.canUseFullScreenIntent()
   }
 
   // MIUI and HyperOS name themselves in system properties that only reflection can read.
