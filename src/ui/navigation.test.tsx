@@ -4,6 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import {
+  closeWithResult,
   navigatorKey,
   popToTop,
   push,
@@ -126,5 +127,21 @@ describe('one screen per tap', () => {
     act(() => void open());
     now += 10;
     await expect(open()).resolves.toBeUndefined();
+  });
+});
+
+describe('closing with a result', () => {
+  test('closes the screen that asked, also when another one came up above it', async () => {
+    showStack();
+    let result: unknown = 'pending';
+    act(() => {
+      void pushForResult<number, 'newTicket'>('newTicket').then((r) => (result = r));
+    });
+    const form = navigatorKey.getCurrentRoute() as { params: { resultId: string } };
+    act(() => void pushAndWait('call', {}, { fromCode: true }));
+    act(() => closeWithResult(form.params.resultId, 42));
+    await act(async () => {});
+    expect(stack()).toEqual(['home', 'call']);
+    expect(result).toBe(42);
   });
 });

@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 /** Every screen above the home view, with its parameters. */
 export type RootStackParamList = {
@@ -52,24 +52,12 @@ function pushRoute(name: RouteName, params: object | undefined): string | undefi
   return key;
 }
 
-const pending = new Map<string, { value?: unknown; routeKey?: string; resolve: (v: unknown) => void }>();
+const pending = new Map<string, { value?: unknown; routeKey?: string }>();
 let nextId = 1;
 
 function routeKeys(): string[] {
   return navigatorKey.isReady() ? (navigatorKey.getRootState()?.routes.map((r) => r.key) ?? []) : [];
 }
-
-function settleRemoved(): void {
-  const keys = new Set(routeKeys());
-  for (const [id, p] of pending) {
-    if (p.routeKey && !keys.has(p.routeKey)) {
-      pending.delete(id);
-      p.resolve(p.value);
-    }
-  }
-}
-
-let listening = false;
 
 /**
  * Pushes a screen that closes with a value; resolves with it (undefined after back) once the screen is gone.
@@ -81,17 +69,13 @@ export function pushForResult<R, N extends 'scan' | 'newTicket'>(
   options?: PushOptions,
 ): Promise<R | undefined> {
   if (isRepeat(targetOf(name, params), options)) return Promise.resolve(undefined);
-  if (!listening) {
-    navigatorKey.addListener('state', settleRemoved);
-    listening = true;
-  }
   const resultId = String(nextId++);
-  return new Promise<R | undefined>((resolve) => {
-    const entry: { value?: unknown; routeKey?: string; resolve: (v: unknown) => void } = {
-      resolve: resolve as (v: unknown) => void,
-    };
-    pending.set(resultId, entry);
-    entry.routeKey = pushRoute(name, { ...params, resultId });
+  const entry: { value?: unknown; routeKey?: string } = {};
+  pending.set(resultId, entry);
+  entry.routeKey = pushRoute(name, { ...params, resultId });
+  return waitUntilRemoved(entry.routeKey).then(() => {
+    pending.delete(resultId);
+    return entry.value as R | undefined;
   });
 }
 
@@ -99,7 +83,16 @@ export function pushForResult<R, N extends 'scan' | 'newTicket'>(
 export function closeWithResult(resultId: string, value: unknown): void {
   const p = pending.get(resultId);
   if (p) p.value = value;
-  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+  if (!navigatorKey.isReady()) return;
+  const key = p?.routeKey;
+  const state = navigatorKey.getRootState();
+  // Another screen (an answered call, say) may have come up above this one meanwhile: close only this one.
+  if (key && state && state.routes.some((r) => r.key === key) && state.routes.at(-1)?.key !== key) {
+    const routes = state.routes.filter((r) => r.key !== key);
+    navigatorKey.dispatch(CommonActions.reset({ ...state, routes, index: routes.length - 1 }));
+    return;
+  }
+  if (navigatorKey.canGoBack()) navigatorKey.goBack();
 }
 
 /** Closes every screen above the first; a repeated tap (right after it opened a screen) closes nothing. */
@@ -117,8 +110,12 @@ export function pushAndWait<N extends RouteName>(
   options?: PushOptions,
 ): Promise<void> {
   if (isRepeat(targetOf(name, params as object), options)) return Promise.resolve();
+  return waitUntilRemoved(pushRoute(name, params as object));
+}
+
+/** Resolves once the route of `key` is no longer on the stack. */
+function waitUntilRemoved(key: string | undefined): Promise<void> {
   return new Promise<void>((resolve) => {
-    const key = pushRoute(name, params as object);
     const unsubscribe = navigatorKey.addListener('state', () => {
       if (!routeKeys().includes(key ?? '')) {
         unsubscribe();
