@@ -70,25 +70,30 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-test('offers the non-staff categories in order with their descriptions; "question" goes out unless another is tapped', async () => {
-  const t = setup({
-    categories: [category('incident'), category('internal', true), category('maintenance')],
-    lang: 'ru',
-  });
-  const cards = screen.getAllByRole('radio');
-  expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(['incident (ru)', 'maintenance (ru)']);
-  expect(cards.map((c) => c.props.accessibilityState.checked)).toEqual([false, false]);
-  expect(cards[1]).toHaveTextContent('Обновление, перенос, плановые работы', { exact: false });
-  t.fill('subject', 'Printer');
-  t.fill('description', 'Offline');
-  await t.submit();
-  expect(t.create).toHaveBeenLastCalledWith('question', 'Printer', 'Offline', null, []);
-
-  fireEvent.press(cards[0]);
-  expect(screen.getAllByRole('radio')[0].props.accessibilityState.checked).toBe(true);
-  await t.submit();
-  expect(t.create).toHaveBeenLastCalledWith('incident', 'Printer', 'Offline', null, []);
-});
+test.each([
+  ['nothing tapped', 'question', null],
+  ['"incident" tapped', 'incident', 0],
+])(
+  'offers the non-staff categories in order with their descriptions; %s sends %j',
+  async (_what, sent, tap) => {
+    const t = setup({
+      categories: [category('incident'), category('internal', true), category('maintenance')],
+      lang: 'ru',
+    });
+    const cards = screen.getAllByRole('radio');
+    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(['incident (ru)', 'maintenance (ru)']);
+    expect(cards.map((c) => c.props.accessibilityState.checked)).toEqual([false, false]);
+    expect(cards[1]).toHaveTextContent('Обновление, перенос, плановые работы', { exact: false });
+    if (tap !== null) {
+      fireEvent.press(cards[tap]);
+      expect(screen.getAllByRole('radio')[tap].props.accessibilityState.checked).toBe(true);
+    }
+    t.fill('subject', 'Printer');
+    t.fill('description', 'Offline');
+    await t.submit();
+    expect(t.create).toHaveBeenCalledWith(sent, 'Printer', 'Offline', null, []);
+  },
+);
 
 test.each([
   ['a blank subject', '   ', 'text', 'required'],
@@ -125,6 +130,19 @@ test('a file still uploading holds the button; a finished one stands in for the 
   expect(t.close).toHaveBeenCalledWith('r1', 4321);
 });
 
+test('once created, the closing screen stays busy: another tap creates no second ticket', async () => {
+  const t = setup();
+  t.fill('subject', 'Printer');
+  t.fill('description', 'Offline');
+  await t.submit();
+  // closeWithResult is stubbed: the screen is still there, as while it animates away.
+  expect(t.close).toHaveBeenCalledWith('r1', 4321);
+  expect(submitDisabled()).toBe(true);
+  await t.submit();
+  expect(t.create).toHaveBeenCalledTimes(1);
+  expect(t.close).toHaveBeenCalledTimes(1);
+});
+
 test('a failed upload is not sent: without a description the form asks for one', async () => {
   const t = setup();
   t.fill('subject', 'Printer');
@@ -146,22 +164,21 @@ describe('servers', () => {
     expect(t.create).toHaveBeenCalledWith('question', 'S', 'D', null, []);
   });
 
-  test('several servers: the chosen one is sent, "Not selected" sends none', async () => {
+  test.each([
+    ['the chosen one is sent', ['11'], 11],
+    ['"Not selected" after a server sends none', ['11', 'none'], null],
+  ])('several servers: %s', async (_what, options, sent) => {
     const t = setup({ servers: ['Main', 'Backup'] });
     t.fill('subject', 'S');
     t.fill('description', 'D');
-    const choose = (option: string) => {
+    for (const option of options) {
       fireEvent.press(screen.getByTestId('new_ticket_screen.server'));
       // Paper's menu items vanish shortly after opening under jest: press in the same tick.
       fireEvent.press(screen.getByTestId(`new_ticket_screen.server_option.${option}`));
-    };
-    choose('11');
-    expect(screen.getByDisplayValue('Backup')).toBeTruthy();
+    }
+    expect(screen.getByDisplayValue(sent === null ? 'Not selected' : 'Backup')).toBeTruthy();
     await t.submit();
-    expect(t.create).toHaveBeenLastCalledWith('question', 'S', 'D', 11, []);
-    choose('none');
-    await t.submit();
-    expect(t.create).toHaveBeenLastCalledWith('question', 'S', 'D', null, []);
+    expect(t.create).toHaveBeenCalledWith('question', 'S', 'D', sent, []);
   });
 });
 

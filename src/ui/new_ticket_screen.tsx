@@ -221,13 +221,14 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
         withServers ? serverId : null,
         drafts.ids,
       );
+      // The button stays busy while the screen goes away: a tap during the closing must not create another.
       if (mounted.current) closeWithResult(route.params.resultId, ticket.number);
+      return;
     } catch (e) {
       if (mounted.current) showError(ui, e);
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSubmitting(false);
     }
+    busy.current = false;
+    if (mounted.current) setSubmitting(false);
   };
 
   const appBar = theme.app.appBar;
