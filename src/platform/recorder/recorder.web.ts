@@ -82,16 +82,23 @@ export const createRecorder: CreateRecorder = function createRecorder(): AudioRe
     },
 
     async start(target, format) {
-      const media = await open(format);
-      const mimeType = candidates.find((t) => MediaRecorder.isTypeSupported(t));
-      const r = new MediaRecorder(media, { mimeType, audioBitsPerSecond: format.bitRate });
-      chunks = [];
-      r.addEventListener('dataavailable', (e) => {
-        if (e.data.size > 0) chunks.push(e.data);
-      });
-      r.start();
-      recorder = r;
-      path = target;
+      try {
+        const media = await open(format);
+        const mimeType = candidates.find((t) => MediaRecorder.isTypeSupported(t));
+        const r = new MediaRecorder(media, { mimeType, audioBitsPerSecond: format.bitRate });
+        chunks = [];
+        r.addEventListener('dataavailable', (e) => {
+          if (e.data.size > 0) chunks.push(e.data);
+        });
+        r.start();
+        recorder = r;
+        path = target;
+      } catch (e) {
+        // A recorder that cannot start must not keep the microphone open.
+        stopTracks(stream);
+        stream = null;
+        throw e;
+      }
     },
 
     async stop(): Promise<Recording | null> {

@@ -55,6 +55,15 @@ describe('Drafts limits', () => {
     expect(drafts.items).toHaveLength(refusal === null ? 1 : 0);
     expect(calls).toHaveLength(refusal === null ? 1 : 0);
   });
+
+  test('a file whose size cannot be read is still taken; its upload then fails on the chip', async () => {
+    const api = new Api({ baseUrl: 'https://support.test' });
+    jest.spyOn(files, 'length').mockRejectedValue(new Error('EACCES'));
+    const drafts = new Drafts(api);
+    expect(await drafts.add(en, draftOf('locked.pdf'))).toBeNull();
+    await drafts.items[0].upload;
+    expect(drafts.items[0].failed).toBe(true);
+  });
 });
 
 describe('Drafts states', () => {

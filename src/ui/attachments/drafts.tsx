@@ -84,7 +84,7 @@ export class Drafts extends Listenable {
     const tooMany = l.t('No more than 10 files per message', 'Не больше 10 файлов в сообщении');
     if (this._items.length >= maxDrafts) return tooMany;
     // Unknown (unreadable) files are let through: their upload fails and says so on the chip.
-    const length = await files.length(draft.file);
+    const length = await files.length(draft.file).catch(() => null);
     if (length !== null && length > maxFileBytes) {
       return l.t(
         `\u201C${draft.name}\u201D is larger than 100 MB`,

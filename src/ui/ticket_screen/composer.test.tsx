@@ -126,18 +126,33 @@ test('what is typed or attached while a message is on its way stays for the next
   const t = setup();
   let answered: () => void = () => {};
   t.send.mockReturnValueOnce(new Promise<void>((resolve) => (answered = resolve)));
-  await t.attach('first.txt');
+  await t.attach('first.txt', 'broken.txt', 'dead.txt');
   await t.uploads.settle('first.txt', 'ok');
+  await t.uploads.settle('broken.txt', new Error('x'));
+  await t.uploads.settle('dead.txt', new Error('x'));
   t.type('first');
   t.press();
   await settle();
   await t.attach('second.txt');
   t.type('first, and more');
+  // A failed file retried meanwhile did not go out either; one still failed goes with the sent message.
+  fireEvent.press(screen.getAllByRole('button', { name: 'Retry' })[0]);
   await act(async () => answered());
   await settle();
   expect(screen.getByTestId('composer.input').props.value).toBe('first, and more');
-  expect(screen.queryByTestId('draft_chip.1')).toBeNull();
-  expect(screen.getByTestId('draft_chip.0')).toHaveTextContent('second.txt', { exact: false });
+  expect(screen.queryByTestId('draft_chip.2')).toBeNull();
+  expect(screen.getByTestId('draft_chip.0')).toHaveTextContent('broken.txt', { exact: false });
+  expect(screen.getByTestId('draft_chip.1')).toHaveTextContent('second.txt', { exact: false });
+  await t.uploads.settle('broken.txt', 'ok');
+  await t.uploads.settle('second.txt', 'ok');
+  t.press();
+  await settle();
+  expect(t.send).toHaveBeenLastCalledWith(
+    7,
+    'first, and more',
+    [uploadedAs('broken.txt').id, uploadedAs('second.txt').id],
+    undefined,
+  );
 });
 
 test('a message of attachments only goes out with an empty body', async () => {

@@ -275,7 +275,9 @@ export const _Composer = function Composer({
     setSending(true);
     const { replyTo: quoted, onSent: reload, onCancelReply: cancelReply } = latest.current;
     const typed = textNow.current;
-    const sent = [...drafts.items];
+    // Nothing uploads now, so every draft either goes out or has failed.
+    const sent = drafts.items.filter((d) => d.uploaded);
+    const failed = drafts.items.filter((d) => d.failed);
     try {
       await api.sendMessage(ticketNumber, typed.trim(), drafts.ids, quoted?.id);
     } catch (e) {
@@ -286,9 +288,9 @@ export const _Composer = function Composer({
       return;
     }
     haptics.light();
-    // What was typed or attached while the message was on its way stays for the next one.
+    // What was typed, attached or retried while the message was on its way stays for the next one.
     if (textNow.current === typed) setText('');
-    drafts.clear(sent);
+    drafts.clear([...sent, ...failed.filter((d) => d.failed)]);
     cancelReply();
     try {
       await reload();
