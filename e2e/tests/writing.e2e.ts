@@ -205,17 +205,15 @@ test('a voice message is recorded, uploaded in the browser’s own format, sent 
   await expect(tile).toBeVisible();
 
   const [upload] = await requests(dev, '/api/v1/uploads');
-  // Chromium records Opus in WebM; a browser that can record AAC gives voice.m4a as on Android.
+  // Chromium records MPEG-4 (with Opus inside): the same name and type as on Android.
   expect(upload.query.voice).toBe('true');
   expect(Number(upload.query.duration_ms)).toBeGreaterThanOrEqual(2000);
-  expect([upload.query.name, upload.headers['content-type']]).toEqual(
-    upload.query.name === 'voice.m4a'
-      ? ['voice.m4a', 'audio/mp4;codecs=mp4a.40.2']
-      : ['voice.webm', 'audio/webm;codecs=opus'],
-  );
+  expect([upload.query.name, upload.headers['content-type']]).toEqual(['voice.m4a', 'audio/mp4']);
 
   await tile.click();
   await expect(tile).toHaveAttribute('aria-label', 'Pause');
+  // It really decodes: the player runs through the recording to its end.
+  await expect(tile).toHaveAttribute('aria-label', 'Play', { timeout: 10_000 });
 });
 
 test('a new ticket with a server chosen opens once created', async ({

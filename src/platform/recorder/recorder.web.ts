@@ -1,9 +1,10 @@
 import type { AudioRecorder, CreateRecorder, Recording, RecordingFormat } from './recorder.types';
 
-// AAC in MPEG-4 where the browser can record it; else Opus in WebM (Chromium 156 here gives
-// "audio/webm;codecs=opus"). Its bare "audio/mp4" would be Opus in MPEG-4, which is not asked for.
+// MPEG-4 (.m4a, "audio/mp4") as on Android: with AAC where the browser can record it, else with its own codec
+// (Chromium here records Opus in MPEG-4); WebM only where a browser records no MPEG-4 at all.
 const candidates = [
   'audio/mp4;codecs=mp4a.40.2',
+  'audio/mp4',
   'audio/webm;codecs=opus',
   'audio/webm',
   'audio/ogg;codecs=opus',
@@ -104,8 +105,10 @@ export const createRecorder: CreateRecorder = function createRecorder(): AudioRe
     async stop(): Promise<Recording | null> {
       const blob = await finish();
       if (!blob) return null;
-      const mime = blob.type || 'audio/webm';
-      const extension = extensionOf(mime);
+      const type = blob.type || 'audio/webm';
+      const extension = extensionOf(type);
+      // The MPEG-4 container is declared as the plain type, whatever codec the browser put inside.
+      const mime = extension === '.m4a' ? 'audio/mp4' : type;
       const uri = path.replace(/\.[^./]*$/, '') + extension;
       return { file: { uri, name: uri.slice(uri.lastIndexOf('/') + 1), blob }, mime, extension };
     },
