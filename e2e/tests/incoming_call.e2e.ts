@@ -2,6 +2,7 @@ import { expectAudioBothWays, test } from '../call_fixtures';
 import { demo, expect, type DevControl } from '../fixtures';
 import { devState, lastRequestId, pushReady, requestsSince } from '../pages/dev_push';
 import { IncomingCallPage } from '../pages/incoming_call_page';
+import { SettingsPage } from '../pages/settings_page';
 
 async function ring(dev: DevControl, ticket?: number): Promise<number> {
   const answer = await dev.call<{ call_id: number; delivered: number }>('incoming-call', {
@@ -81,6 +82,29 @@ test('an answered call reaches the staff phone: "0:00" runs, audio flows both wa
   await call.close().click();
   await expect(call.root()).toHaveCount(0);
   await expect(page.getByTestId('tickets_screen')).toBeVisible();
+});
+
+test('an answer while a dialog is open puts the call screen on top of it', async ({
+  page,
+  dev,
+  staff,
+  call,
+}) => {
+  const calls = new IncomingCallPage(page);
+  const settings = new SettingsPage(page);
+  await settings.open();
+  await settings.contact().click();
+  await expect(settings.dialog()).toBeVisible();
+  await ring(dev, 4101);
+  await calls.answer().click();
+  await expect(call.status()).toHaveText('0:00');
+  await expect(settings.dialog()).toHaveCount(0);
+  await staff.waitForCall(1, 'confirmed');
+  // Clicks fail while anything covers the call screen.
+  await call.hangup().click();
+  await expect(call.status()).toHaveText('Call ended');
+  await call.close().click();
+  await expect(settings.root()).toBeVisible();
 });
 
 test('a cancel with "missed" takes the ringing down and leaves the missed-call notice', async ({

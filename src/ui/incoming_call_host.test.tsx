@@ -91,6 +91,17 @@ describe('answered calls', () => {
     expect(opened).toHaveBeenCalledTimes(1);
   });
 
+  test('an answer closes the dialogs that are open, so the call screen is on top', async () => {
+    callService.fullScreen = false;
+    await mount();
+    expect(await screen.findByText('Support calls on the lock screen')).toBeTruthy();
+    act(() => emitCallEvent({ type: 'accept', entry: entry(42) }));
+    await settle();
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Support calls on the lock screen')).toBeNull();
+    expect(callService.fullScreenRequests).toBe(0);
+  });
+
   test('missing staff name and ticket open the screen without them', async () => {
     await mount();
     act(() => emitCallEvent({ type: 'accept', entry: entry(7, { extra: { ticket_number: 'x' } }) }));

@@ -101,6 +101,8 @@ export function IncomingCallHost({ children }: { children: ReactNode }) {
       _opened.add(callId);
       const staff = textOf(entry.extra.staff_name);
       const ticket = parseDecimal(textOf(entry.extra.ticket_number));
+      // Dialogs and sheets are not routes: left open, they would cover the call screen.
+      uiRef.current.dialogs.dismissAll();
       await openIncomingCallScreen(navigatorKey, api, callId, staff === '' ? null : staff, ticket);
     };
 

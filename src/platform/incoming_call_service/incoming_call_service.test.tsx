@@ -206,4 +206,22 @@ describe('the in-app ringing screen', () => {
     expect(screen.queryByText('Глеб')).toBeNull();
     expect(lockCalls()).toEqual([true, false, true]);
   });
+
+  test.each([
+    ['Answer', 'accept'],
+    ['Decline', 'decline'],
+  ])('%s pressed on the notification itself takes the ringing screen down at once', async (_name, action) => {
+    const Overlay = service.Overlay;
+    render(<Overlay />);
+    const stop = service.onEvent(
+      () => {},
+      () => {},
+    );
+    await act(() => service.showIncoming(params()));
+    expect(await screen.findByText('Глеб')).toBeTruthy();
+    shade.foreground.forEach((o) => o(press(action)));
+    await settle();
+    expect(screen.queryByText('Глеб')).toBeNull();
+    stop();
+  });
 });

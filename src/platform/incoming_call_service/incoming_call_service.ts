@@ -130,11 +130,15 @@ async function translate(event: Event): Promise<CallEvent> {
   const n = event.detail.notification;
   const id = n?.id;
   if (!n || !id || n.data?.call !== '1') return { type: 'other' };
+  // The in-app ringing screen looks again once the entry has changed: its own look may have come first.
   if (event.type === EventType.ACTION_PRESS && event.detail.pressAction?.id === 'accept') {
-    return { type: 'accept', entry: await markAccepted(id, n) };
+    const entry = await markAccepted(id, n);
+    await refresh();
+    return { type: 'accept', entry };
   }
   if (event.type === EventType.ACTION_PRESS && event.detail.pressAction?.id === 'decline') {
     await notifee.cancelNotification(id);
+    await refresh();
     return { type: 'decline', entry: entryOf(id, n) };
   }
   return { type: 'other' };
