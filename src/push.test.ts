@@ -160,6 +160,35 @@ describe('messages', () => {
   });
 
   test.each([
+    [
+      'the stored sign-in answers',
+      'stored-token',
+      ['/api/v1/calls/incoming/7/ringing Bearer stored-token'],
+      1,
+    ],
+    ['nobody is signed in: nothing goes out, nothing rings', null, [], 0],
+  ])(
+    'a foreground call message while the app has no token yet: %s',
+    async (_name, stored, sentByStored, rings) => {
+      const background = recordingClient();
+      const noNetwork = httpControl.client;
+      httpControl.client = background.client;
+      try {
+        if (stored) secureStore.values.set('device_token', { value: stored, options: 'token' });
+        const { sent } = await started({ token: null });
+        emitForeground({ data: { type: 'incoming_call', call_id: '7' } });
+        await flush();
+        await flush();
+        expect(sent).toEqual([]);
+        expect(background.sent.map((r) => `${r.path} ${r.authorization}`)).toEqual(sentByStored);
+        expect(callService.shown).toHaveLength(rings);
+      } finally {
+        httpControl.client = noNetwork;
+      }
+    },
+  );
+
+  test.each([
     [{ ticket_number: '4101' }, [4101]],
     [{ ticket_number: ' 42 ' }, [42]],
     [{}, []],

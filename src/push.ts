@@ -66,7 +66,10 @@ export class Push {
       Push.installBackgroundHandlers(service);
       service.onMessage((message) => {
         if (IncomingCalls.isCallPush(message.data)) {
-          IncomingCalls.handlePush(message.data, { api: this.api }).catch((e: unknown) =>
+          // Before the session is restored (or once it is gone) the app's Api has no token: nothing goes out
+          // bare; the stored sign-in, if any, answers as in the background.
+          const api = this.api.token ? this.api : undefined;
+          IncomingCalls.handlePush(message.data, { api }).catch((e: unknown) =>
             log(`push: call message failed (${String(e)})`),
           );
         } else {
