@@ -20,6 +20,35 @@ function closedPort(): Promise<number> {
   });
 }
 
+/** A TCP relay to the SIP server's WebSocket port that can drop every connection at once, as a dying server does. */
+function relayTo(wsUrl: string): Promise<{ url: string; drop(): void }> {
+  const target = new URL(wsUrl);
+  const sockets = new Set<net.Socket>();
+  const keep = (s: net.Socket) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+    s.on('error', () => s.destroy());
+  };
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port), target.hostname);
+    keep(client);
+    keep(upstream);
+    client.pipe(upstream).pipe(client);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      resolve({
+        url: `ws://127.0.0.1:${port}${target.pathname === '/' ? '' : target.pathname}`,
+        drop() {
+          server.close();
+          for (const s of sockets) s.resetAndDestroy();
+        },
+      });
+    });
+  });
+}
+
 async function tokenRequests(dev: { get<T>(p: string): Promise<T> }) {
   const { items } = await dev.get<{ items: LoggedRequest[] }>('requests?path_prefix=/api/v1/calls/token');
   return items.map((r) => r.body?.ticket_number);
@@ -125,6 +154,27 @@ test('the SIP server is down: "Could not connect to the phone system…"', async
   await expect(call.status()).toHaveText(
     'Could not connect to the phone system. Check your connection and try again',
   );
+});
+
+test('the SIP server drops while support rings: "Could not connect…", not a normal end', async ({
+  signedIn,
+  staff,
+  call,
+  page,
+  dev,
+}) => {
+  void signedIn;
+  await staff.setMode('ring');
+  const relay = await relayTo(sip.wsUrl);
+  await dev.call('calls', { ws_url: relay.url });
+  await page.getByTestId('tickets_screen.call_button').click();
+  await staff.waitForCall(1, 'ringing');
+  await expect(call.status()).toHaveText('Calling…');
+  relay.drop();
+  await expect(call.status()).toHaveText(
+    'Could not connect to the phone system. Check your connection and try again',
+  );
+  await expect(call.callAgain()).toBeVisible();
 });
 
 test('the server refuses with calls_disabled: "Calls are unavailable right now"', async ({

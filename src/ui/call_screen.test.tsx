@@ -44,6 +44,10 @@ const checked = (name: string) => {
 };
 const agent = () => agents[agents.length - 1] as FakeSipAgent;
 const status = () => screen.getByTestId('call_screen.status');
+/** The icon a control draws. */
+const iconOf = (id: string) =>
+  screen.getByTestId(id).findAll((n: { props: { name?: unknown } }) => typeof n.props.name === 'string')[0]
+    .props.name as string;
 const colorOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).color;
 const opacityOf = (id: string) => {
   let node = screen.getByTestId(id);
@@ -125,10 +129,14 @@ describe('CallScreen', () => {
     fireEvent.press(screen.getByTestId('call_screen.mute'));
     expect(call.muted).toBe(false);
     expect(opacityOf('call_screen.speaker')).toBe(1);
+    // Volume down while the earpiece is in use, volume up on the loudspeaker.
+    expect(iconOf('call_screen.speaker')).toBe('volume-medium');
+    expect(iconOf('call_screen.mute')).toBe('microphone');
     fireEvent.press(screen.getByTestId('call_screen.speaker'));
     await settle();
     colours();
     expect(checked('Динамик')).toBe(true);
+    expect(iconOf('call_screen.speaker')).toBe('volume-high');
     expect(media.speaker).toEqual([true]);
 
     answer();
@@ -138,7 +146,9 @@ describe('CallScreen', () => {
     colours();
     expect(call.muted).toBe(true);
     expect(checked('Микрофон')).toBe(true);
+    expect(iconOf('call_screen.mute')).toBe('microphone-off');
     expect(checked('Завершить')).toBeUndefined();
+    expect(iconOf('call_screen.hangup')).toBe('phone-hangup');
 
     fireEvent.press(screen.getByRole('button', { name: 'Завершить' }));
     expect(agent().lastCall!.hangups).toBe(1);

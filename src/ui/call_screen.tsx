@@ -220,7 +220,9 @@ export function CallScreen({
               testID="call_screen.hangup"
             />
             <_RoundButton
-              icon={call.speakerOn ? 'volume-high' : 'volume-low'}
+              // Volume up on the loudspeaker, volume down (one wave) on the earpiece; the icon set has no
+              // outlined volume glyph. "volume-low" is a bare speaker that reads as muted sound.
+              icon={call.speakerOn ? 'volume-high' : 'volume-medium'}
               label={l.t('Speaker', 'Динамик')}
               onPress={() => void call.toggleSpeaker()}
               toggled={call.speakerOn}

@@ -32,6 +32,12 @@ class CallForegroundService : Service() {
         startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_PHONE_CALL)
       else -> startForeground(NOTIFICATION_ID, notification)
     }
+    // A stop that came while the service was still on its way is carried out now that it may be.
+    val stopNow = synchronized(lock) {
+      starting = false
+      stopWhenStarted.also { stopWhenStarted = false }
+    }
+    if (stopNow) stopSelf()
     return START_NOT_STICKY
   }
 
@@ -72,13 +78,35 @@ class CallForegroundService : Service() {
     @Volatile
     var texts = Texts("TEVRA Support", "Support call")
 
+    private val lock = Any()
+
+    // Started but not yet in the foreground. Stopping such a service makes the system end the app ("did not
+    // then call startForeground"), so a stop in that window waits for onStartCommand.
+    private var starting = false
+    private var stopWhenStarted = false
+
     fun start(context: Context) {
+      synchronized(lock) {
+        starting = true
+        stopWhenStarted = false
+      }
       val intent = Intent(context, CallForegroundService::class.java)
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) context.startForegroundService(intent)
-      else context.startService(intent)
+      try {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) context.startForegroundService(intent)
+        else context.startService(intent)
+      } catch (e: RuntimeException) {
+        synchronized(lock) { starting = false }
+        throw e
+      }
     }
 
     fun stop(context: Context) {
+      synchronized(lock) {
+        if (starting) {
+          stopWhenStarted = true
+          return
+        }
+      }
       context.stopService(Intent(context, CallForegroundService::class.java))
     }
   }
