@@ -16,6 +16,12 @@ export class TicketPage {
     await expect(this.subtitle()).toHaveText(`#${number}`);
   }
 
+  /** Replies to the message that shows `text`: a long press, then Reply in its menu. */
+  async replyTo(text: string) {
+    await this.root().getByText(text, { exact: false }).click({ delay: 700 });
+    await this.page.getByTestId('bubble_sheet.reply').click();
+  }
+
   /** Brings the first messages of a long conversation into view through the quote of the newest one. */
   async scrollToStart(quotingId: number, firstId: number) {
     await this.quote(quotingId).click();

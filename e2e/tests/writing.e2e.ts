@@ -30,14 +30,12 @@ test('a reply with a quote and a picked image: progress, then the image in the n
   ticket,
   composer,
   dev,
-  page,
 }) => {
   await tickets.card(4101).click();
   await ticket.expectTicket(4101);
   // The answer waits a moment, so the chip shows its upload.
   await dev.call('fail', { count: 1, mode: 'delay', delay_ms: 1500, path_prefix: '/api/v1/uploads' });
-  await ticket.root().getByText('Проверьте, пожалуйста, по порядку', { exact: false }).click({ delay: 700 });
-  await page.getByTestId('bubble_sheet.reply').click();
+  await ticket.replyTo('Проверьте, пожалуйста, по порядку');
   await expect(composer.replyBar()).toContainText('Проверьте, пожалуйста, по порядку');
   await expect(composer.input()).toBeFocused();
 
@@ -116,12 +114,10 @@ test('with the connection cut during a send the text, the file and the quote sta
   ticket,
   composer,
   context,
-  page,
 }) => {
   await tickets.card(4101).click();
   await ticket.expectTicket(4101);
-  await ticket.root().getByText('Проверьте, пожалуйста, по порядку', { exact: false }).click({ delay: 700 });
-  await page.getByTestId('bubble_sheet.reply').click();
+  await ticket.replyTo('Проверьте, пожалуйста, по порядку');
   await composer.attach('file', pdf('check.pdf'));
   await expect(composer.chipIn(0, 'uploaded')).toBeVisible();
   await composer.input().fill('Sent from the shop floor');
@@ -149,12 +145,10 @@ test('leaving a ticket keeps the typed reply and its quote; coming back shows th
   signedIn: tickets,
   ticket,
   composer,
-  page,
 }) => {
   await tickets.card(4101).click();
   await ticket.expectTicket(4101);
-  await ticket.root().getByText('Проверьте, пожалуйста, по порядку', { exact: false }).click({ delay: 700 });
-  await page.getByTestId('bubble_sheet.reply').click();
+  await ticket.replyTo('Проверьте, пожалуйста, по порядку');
   await composer.input().fill('Half written');
   await ticket.root().getByRole('button', { name: 'Back' }).click();
   await tickets.card(4101).click();
@@ -216,13 +210,7 @@ test('a voice message is recorded, uploaded in the browser’s own format, sent 
   await expect(tile).toHaveAttribute('aria-label', 'Play', { timeout: 10_000 });
 });
 
-test('a new ticket with a server chosen opens once created', async ({
-  signedIn,
-  newTicket,
-  ticket,
-  dev,
-  page,
-}) => {
+test('a new ticket with a server chosen opens once created', async ({ signedIn, newTicket, ticket, dev }) => {
   await signedIn.root().getByTestId('tickets_screen.new_ticket_button').click();
   await newTicket.expectShown();
   await expect(newTicket.category('question')).toHaveAttribute('aria-checked', 'true');
