@@ -204,6 +204,19 @@ describe('transport', () => {
     expect(onInvalidToken).not.toHaveBeenCalled();
   });
 
+  test('a request out of time is cancelled, not left running', async () => {
+    let signal: AbortSignal | undefined;
+    const client = ((_url: string, init: RequestInit) => {
+      signal = init.signal ?? undefined;
+      return new Promise(() => {});
+    }) as unknown as HttpClient;
+    const e = (await failure(
+      new Api({ baseUrl: server.url, client, files, timeoutMs: 30 }).post('/x', {}),
+    )) as ApiException;
+    expect(e.message).toBe('timeout');
+    expect(signal?.aborted).toBe(true);
+  });
+
   describe.each([
     ['Node', nodeFetch],
     ['Android', androidClient],

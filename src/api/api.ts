@@ -205,7 +205,9 @@ export class Api {
 
   async _send(method: Method, path: string, query: Query | undefined, body: unknown): Promise<unknown> {
     const headers: Record<string, string> = { ...this.authHeaders, Accept: 'application/json' };
-    const init: RequestInit = { method, headers };
+    // A request out of time is cancelled: left running, it could still deliver what the caller gave up on.
+    const abort = new AbortController();
+    const init: RequestInit = { method, headers, signal: abort.signal };
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       init.body = encodeJson(body);
@@ -214,12 +216,15 @@ export class Api {
 
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new ApiException(0, 'network', 'timeout')), this._timeoutMs);
+      timer = setTimeout(() => {
+        reject(new ApiException(0, 'network', 'timeout'));
+        abort.abort();
+      }, this._timeoutMs);
     });
     let response: Response;
     try {
       const pending = this.client(url, init);
-      // Abandoned on time-out, not cancelled: whatever it does later is ignored.
+      // Whatever it does after the time-out is ignored.
       pending.catch(() => undefined);
       response = await Promise.race([pending, timeout]);
     } catch (e) {
