@@ -27,7 +27,7 @@ import { Logo, OutlinedButton, TextButton } from '@/ui/common';
 import { paperSettings, UiScope } from '@/ui/hosts';
 import { IncomingCallHost } from '@/ui/incoming_call_host';
 import { LoginScreen } from '@/ui/login_screen';
-import { navigatorKey } from '@/ui/navigation';
+import { navigatorKey, popToTop } from '@/ui/navigation';
 import { AppStack } from '@/ui/routes';
 import { TicketsScreen } from '@/ui/tickets_screen/screen';
 import { useUi } from '@/ui/ui_context';
@@ -172,6 +172,10 @@ function ThemeFade({ color, enabled }: { color: string; enabled: boolean }) {
 /** The home view: follows the session state. */
 export const _Root = function Root() {
   const session = useSession();
+  // A revoked sign-in ends like a sign-out: the login screen comes to the front, not behind open screens.
+  useEffect(() => {
+    if (session.state === SessionState.loggedOut) popToTop({ fromCode: true });
+  }, [session.state]);
   switch (session.state) {
     case SessionState.loading:
       return (

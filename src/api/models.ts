@@ -201,6 +201,14 @@ export class Server {
   }
 }
 
+// The customer's id is checked but not a field of the record; the drafts kept per customer need it.
+const customerIds = new WeakMap<Customer, number>();
+
+/** The server's id of the customer a record was read from. */
+export function customerIdOf(customer: Customer): number | undefined {
+  return customerIds.get(customer);
+}
+
 export class Customer {
   private constructor(
     readonly name: string,
@@ -219,8 +227,8 @@ export class Customer {
 
   static parse(json: unknown): Customer {
     const r = new Reader(json, 'Customer');
-    r.int('id');
-    return Object.freeze(
+    const id = r.int('id');
+    const customer = Object.freeze(
       new Customer(
         r.text('name'),
         r.text('company_name'),
@@ -232,6 +240,8 @@ export class Customer {
         r.list('servers', Server.parse),
       ),
     );
+    customerIds.set(customer, id);
+    return customer;
   }
 }
 

@@ -1,5 +1,5 @@
 import { Api, ApiException, textOf } from '@/api/api';
-import type { Customer, Dictionaries } from '@/api/models';
+import { customerIdOf, type Customer, type Dictionaries } from '@/api/models';
 import { Listenable } from '@/listenable';
 import { deviceInfo as platformDeviceInfo } from '@/platform/device_info/device_info';
 import type { DeviceInfo } from '@/platform/device_info/device_info.types';
@@ -7,6 +7,7 @@ import { files as platformFiles } from '@/platform/files/files';
 import type { Files } from '@/platform/files/files.types';
 import { secureStore as platformSecureStore } from '@/platform/secure_store/secure_store';
 import type { SecureStore } from '@/platform/secure_store/secure_store.types';
+import { unsent as platformUnsent, type Unsent } from '@/state/unsent';
 
 export enum SessionState {
   loading = 'loading',
@@ -38,15 +39,17 @@ export class Session extends Listenable {
   private readonly _store: SecureStore;
   private readonly _device: DeviceInfo;
   private readonly _files: Files;
+  private readonly _unsent: Unsent;
 
   constructor(
     readonly api: Api,
-    deps: { store?: SecureStore; device?: DeviceInfo; files?: Files } = {},
+    deps: { store?: SecureStore; device?: DeviceInfo; files?: Files; unsent?: Unsent } = {},
   ) {
     super();
     this._store = deps.store ?? platformSecureStore;
     this._device = deps.device ?? platformDeviceInfo;
     this._files = deps.files ?? platformFiles;
+    this._unsent = deps.unsent ?? platformUnsent;
     api.onInvalidToken = () => {
       if (this.state === SessionState.loggedIn || this.state === SessionState.blocked) void this._forget();
     };
@@ -79,6 +82,8 @@ export class Session extends Listenable {
       this._set(SessionState.loggedOut);
       return;
     }
+    // The drafts typed before the app was closed are in place before any screen asks for them.
+    await this._unsent.load();
     this.api.token = token;
     this._set(SessionState.loggedIn);
     await this.refresh();
@@ -94,6 +99,8 @@ export class Session extends Listenable {
     const answer = await this.api.login(code, name, phone, device.model, device.version);
     this.api.token = answer.token;
     this.customer = answer.customer;
+    await this._unsent.load();
+    this._ownDrafts(answer.customer);
     this.name = name;
     this.phone = phone;
     await this._store.set(tokenKey, answer.token, 'token');
@@ -121,6 +128,7 @@ export class Session extends Listenable {
     if (this.api.token !== token) return;
     if (meResult.status === 'fulfilled' && dictsResult.status === 'fulfilled') {
       this.customer = meResult.value.customer;
+      this._ownDrafts(this.customer);
       this.callsEnabled = meResult.value.callsEnabled;
       this.dictionaries = dictsResult.value;
       if (this.state === SessionState.blocked) this.state = SessionState.loggedIn;
@@ -142,6 +150,8 @@ export class Session extends Listenable {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
     }
+    // Only a sign-out the user chose; a revoked sign-in keeps them for the same customer's return.
+    this._unsent.signedOut();
     await this._forget();
   }
 
@@ -172,6 +182,12 @@ export class Session extends Listenable {
       });
     }
     this._set(SessionState.loggedOut);
+  }
+
+  /** The unsent drafts belong to this customer from now on; another customer's are dropped. */
+  private _ownDrafts(customer: Customer): void {
+    const id = customerIdOf(customer);
+    if (id !== undefined) this._unsent.signedIn(id);
   }
 
   _set(state: SessionState): void {

@@ -10,7 +10,9 @@ import { recorderControl } from '@test/fakes/recorder';
 import { makeServices, renderWithApp } from '@test/render';
 import { scriptUploads, uploadedAs } from '@test/scripted_uploads';
 
-import { _Composer, _unsentReplies, quoteExcerpt } from './composer';
+import { unsent } from '@/state/unsent';
+
+import { _Composer, quoteExcerpt } from './composer';
 import { message, settle, tick } from './test_support';
 
 // Holds the reply target as the ticket screen does: cancelling the reply drops it.
@@ -65,7 +67,7 @@ beforeEach(() => {
   resetFiles();
   pickerControl.reset();
   recorderControl.reset();
-  _unsentReplies.reset();
+  unsent.reset();
   hapticLog.length = 0;
 });
 afterEach(() => jest.useRealTimers());

@@ -5,16 +5,17 @@ import { ActivityIndicator, IconButton, Text, Tooltip, type TextInputProps } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiException, type Api } from '@/api/api';
-import type { FeedMessage } from '@/api/models';
+import { FeedMessage } from '@/api/models';
 import { useListenable } from '@/listenable';
 import { haptics } from '@/platform/haptics/haptics';
 import { useServices } from '@/services';
+import { unsent, type KeptReply } from '@/state/unsent';
 import { interFont } from '@/theme';
 import { Draft, DraftList, Drafts, pickAttachments } from '@/ui/attachments/drafts';
 import { AppTextInput, formatDuration, showError, showMessage } from '@/ui/common';
 import { _attachmentLabel, authorLabel, highlightColor } from '@/ui/ticket_screen/bubble';
 import { VoiceRecorder } from '@/ui/ticket_screen/voice_recorder';
-import { useMounted, useUi } from '@/ui/ui_context';
+import { useMounted, useUi, type Ui } from '@/ui/ui_context';
 
 const lineHeight = 20;
 
@@ -95,50 +96,118 @@ export const _ReplyBar = function ReplyBar({
   );
 };
 
-/** Replies typed but not sent, per ticket, while the app runs; a new sign-in starts with none. */
-class UnsentReplies {
-  private owner: string | null = null;
-  private readonly byTicket = new Map<number, { text: string; replyTo?: FeedMessage }>();
+/** The composer that shows a kept reply now, if any: the outcome of a send goes to it. */
+type ComposerView = () => {
+  ui: Ui;
+  onSent: () => Promise<void>;
+  onCancelReply: () => void;
+  replyTo?: FeedMessage;
+};
+const views = new WeakMap<KeptReply, ComposerView>();
 
-  private scope(api: Api) {
-    if (api.token !== this.owner) {
-      this.byTicket.clear();
-      this.owner = api.token;
-    }
-    return this.byTicket;
-  }
+// Messages and tickets are compared with the phone's clock only when nothing better is known.
+export const clockSkewMs = 10 * 60_000;
 
-  get(api: Api, ticketNumber: number): { text: string; replyTo?: FeedMessage } {
-    return this.scope(api).get(ticketNumber) ?? { text: '' };
-  }
-
-  private update(api: Api, ticketNumber: number, change: { text?: string; replyTo?: FeedMessage | null }) {
-    const map = this.scope(api);
-    const old = map.get(ticketNumber) ?? { text: '' };
-    const next = {
-      text: change.text ?? old.text,
-      replyTo: change.replyTo === undefined ? old.replyTo : (change.replyTo ?? undefined),
-    };
-    if (next.text === '' && !next.replyTo) map.delete(ticketNumber);
-    else map.set(ticketNumber, next);
-  }
-
-  setText(api: Api, ticketNumber: number, text: string): void {
-    this.update(api, ticketNumber, { text });
-  }
-
-  setReplyTo(api: Api, ticketNumber: number, replyTo: FeedMessage | undefined): void {
-    this.update(api, ticketNumber, { replyTo: replyTo ?? null });
-  }
-
-  /** Forgets everything (tests). */
-  reset(): void {
-    this.byTicket.clear();
-    this.owner = null;
-  }
+/**
+ * Whether a failed send may have reached the server all the same: no answer (time-out, a connection lost
+ * after the request went out), an answer that was not read, or a refusal of attachments that are already
+ * taken (by this very message).
+ */
+export function _outcomeUnclear(error: unknown, attachmentIds: readonly string[]): boolean {
+  if (!(error instanceof ApiException)) return true;
+  if (error.statusCode === 0) return true;
+  return error.statusCode === 400 && error.code === 'validation_error' && attachmentIds.length > 0;
 }
 
-export const _unsentReplies = new UnsentReplies();
+const sameIds = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((id, i) => id === b[i]);
+
+/**
+ * Whether the feed holds the customer message of a send whose answer was lost: same body and attachments,
+ * and not among the items shown before the send (or, without that list, not older than the send).
+ */
+export async function _messageArrived(
+  api: Api,
+  ticketNumber: number,
+  sent: { body: string; attachmentIds: readonly string[]; seen?: ReadonlySet<number>; startedAt: number },
+): Promise<boolean> {
+  let feed;
+  try {
+    feed = await api.feed(ticketNumber);
+  } catch {
+    return false;
+  }
+  return feed.items.some(
+    (item) =>
+      item instanceof FeedMessage &&
+      item.authorKind === 'customer' &&
+      item.body.trim() === sent.body &&
+      sameIds(
+        item.attachments.map((a) => a.id),
+        sent.attachmentIds,
+      ) &&
+      (sent.seen ? !sent.seen.has(item.id) : item.createdAt.getTime() >= sent.startedAt - clockSkewMs),
+  );
+}
+
+function canSendKept(kept: KeptReply, drafts: Drafts): boolean {
+  return !kept.sending && !drafts.uploading && (kept.text.trim() !== '' || drafts.ids.length > 0);
+}
+
+/**
+ * Sends a ticket's kept reply. It runs to its end also when the ticket screen closes meanwhile; the composer
+ * showing the ticket then (the same or one opened again) gets the outcome. `report` shows a failure also when
+ * no composer shows the ticket (a voice message sent by itself).
+ */
+async function _sendKept(
+  api: Api,
+  ticketNumber: number,
+  kept: KeptReply,
+  drafts: Drafts,
+  ui: Ui,
+  report: boolean,
+): Promise<void> {
+  if (!canSendKept(kept, drafts)) return;
+  kept.setSending(true);
+  const startedAt = Date.now();
+  const seen = unsent.seenIds(ticketNumber);
+  const quoted = views.get(kept)?.().replyTo ?? kept.replyTo;
+  const typed = kept.text;
+  const body = typed.trim();
+  const ids = drafts.ids;
+  // Nothing uploads now, so every draft either goes out or has failed.
+  const sent = drafts.items.filter((d) => d.uploaded);
+  const failed = drafts.items.filter((d) => d.failed);
+  let failure: { error: unknown } | undefined;
+  try {
+    await api.sendMessage(ticketNumber, body, ids, quoted?.id);
+  } catch (error) {
+    // No idempotency key: a send whose answer was lost is looked up before it is offered again.
+    const arrived =
+      _outcomeUnclear(error, ids) &&
+      (await _messageArrived(api, ticketNumber, { body, attachmentIds: ids, seen, startedAt }));
+    if (!arrived) failure = { error };
+  }
+  const view = views.get(kept)?.();
+  const cancelReply = () => (view ? view.onCancelReply() : kept.setReplyTo(undefined));
+  if (failure) {
+    const e = failure.error;
+    if (e instanceof ApiException && e.code === 'reply_not_found') cancelReply();
+    if (view || report) showError(view?.ui ?? ui, e);
+    kept.setSending(false);
+    return;
+  }
+  haptics.light();
+  // What was typed, attached or retried while the message was on its way stays for the next one.
+  if (kept.text === typed) kept.setText('');
+  drafts.clear([...sent, ...failed.filter((d) => d.failed)]);
+  cancelReply();
+  try {
+    if (view) await view.onSent();
+  } finally {
+    kept.setSending(false);
+  }
+}
 
 const fieldLine = 20;
 // Dense outlined field: 8 above and below the text lines.
@@ -215,23 +284,31 @@ export const _Composer = function Composer({
   const { api } = useServices();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
-  const [text, setTextValue] = useState(() => _unsentReplies.get(api, ticketNumber).text);
-  const textNow = useRef(text);
-  const [drafts] = useState(() => new Drafts(api));
+  // Text, quote, attachments and a running send belong to the ticket, not to this view: they outlive it.
+  const kept = useListenable(unsent.reply(ticketNumber));
+  kept.drafts ??= new Drafts(api);
+  const drafts = kept.drafts;
   useListenable(drafts);
+  const text = kept.text;
+  const sending = kept.sending;
   const [recorder] = useState(() => new VoiceRecorder());
   const [recording, setRecording] = useState(false);
-  const [sending, setSending] = useState(false);
-  const sendingNow = useRef(false);
   const voiceBusy = useRef(false);
   const ticker = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const [, setTick] = useState(0);
   const growing = useGrowingField(text, 1, 6);
   // What a send started later (after a voice upload) must read: the props of the latest render.
-  const latest = useRef({ replyTo, onSent, onCancelReply });
+  const latest = useRef({ ui, replyTo, onSent, onCancelReply });
   useLayoutEffect(() => {
-    latest.current = { replyTo, onSent, onCancelReply };
+    latest.current = { ui, replyTo, onSent, onCancelReply };
   });
+  useLayoutEffect(() => {
+    const view: ComposerView = () => latest.current;
+    views.set(kept, view);
+    return () => {
+      if (views.get(kept) === view) views.delete(kept);
+    };
+  }, [kept]);
 
   const input = useRef<{ focus(): void } | null>(null);
   const setInput = useCallback((field: { focus(): void } | null) => {
@@ -246,59 +323,20 @@ export const _Composer = function Composer({
     previousReplyId.current = replyId;
   }, [replyId]);
 
+  // The drafts stay with the ticket (their uploads too); only the recorder goes with the view.
   useEffect(
     () => () => {
       clearInterval(ticker.current);
-      drafts.dispose();
       recorder.dispose();
     },
-    [drafts, recorder],
+    [recorder],
   );
 
-  const setText = useCallback(
-    (value: string) => {
-      textNow.current = value;
-      _unsentReplies.setText(api, ticketNumber, value);
-      if (mounted.current) setTextValue(value);
-    },
-    [api, ticketNumber, mounted],
-  );
+  const setText = useCallback((value: string) => kept.setText(value), [kept]);
 
-  // Read at the moment of asking, also after awaits: the text, the drafts and the send flag of now.
-  const canSendNow = () =>
-    !sendingNow.current && !drafts.uploading && (textNow.current.trim() !== '' || drafts.ids.length > 0);
-  const _canSend = !sending && !drafts.uploading && (text.trim() !== '' || drafts.ids.length > 0);
+  const _canSend = canSendKept(kept, drafts);
 
-  const _send = async () => {
-    if (!canSendNow()) return;
-    sendingNow.current = true;
-    setSending(true);
-    const { replyTo: quoted, onSent: reload, onCancelReply: cancelReply } = latest.current;
-    const typed = textNow.current;
-    // Nothing uploads now, so every draft either goes out or has failed.
-    const sent = drafts.items.filter((d) => d.uploaded);
-    const failed = drafts.items.filter((d) => d.failed);
-    try {
-      await api.sendMessage(ticketNumber, typed.trim(), drafts.ids, quoted?.id);
-    } catch (e) {
-      if (e instanceof ApiException && e.code === 'reply_not_found') cancelReply();
-      if (mounted.current) showError(ui, e);
-      sendingNow.current = false;
-      if (mounted.current) setSending(false);
-      return;
-    }
-    haptics.light();
-    // What was typed, attached or retried while the message was on its way stays for the next one.
-    if (textNow.current === typed) setText('');
-    drafts.clear([...sent, ...failed.filter((d) => d.failed)]);
-    cancelReply();
-    try {
-      await reload();
-    } finally {
-      sendingNow.current = false;
-      if (mounted.current) setSending(false);
-    }
-  };
+  const _send = () => _sendKept(api, ticketNumber, kept, drafts, ui, false);
 
   const _startVoice = async () => {
     if (voiceBusy.current || recording) return;
@@ -352,7 +390,8 @@ export const _Composer = function Composer({
           console.warn(`recorder: stop failed: ${String(e)}`);
           if (mounted.current) showError(ui, e);
         }
-        if (draft && mounted.current) {
+        // The user asked for the send: it happens also if the ticket is left meanwhile.
+        if (draft) {
           const refused = await drafts.add(ui, draft);
           if (refused === null) {
             // The normal row comes back at once and the chip shows the upload.
@@ -361,9 +400,10 @@ export const _Composer = function Composer({
             left = true;
             await draft.upload;
             // Sent by itself only while it is still among the drafts and nothing else holds the send.
-            if (draft.uploaded && drafts.items.includes(draft) && mounted.current && canSendNow())
-              await _send();
-          } else if (mounted.current) {
+            if (draft.uploaded && drafts.items.includes(draft) && canSendKept(kept, drafts))
+              await _sendKept(api, ticketNumber, kept, drafts, ui, true);
+            else if (draft.failed && !views.has(kept)) showError(ui, draft.error);
+          } else {
             showMessage(ui, refused);
           }
         }

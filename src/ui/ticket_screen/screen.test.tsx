@@ -4,7 +4,7 @@ import { ApiException } from '@/api/api';
 import type { Feed } from '@/api/models';
 import { makeServices, renderWithApp } from '@test/render';
 
-import { _unsentReplies } from './composer';
+import { unsent } from '@/state/unsent';
 import { TicketScreen } from './screen';
 import { dictionaries, feedOf, messageJson, settle, tick, type Json } from './test_support';
 
@@ -249,7 +249,7 @@ describe('ticket operations', () => {
 });
 
 test('a reply typed and quoted but not sent is there again when the ticket is opened again', async () => {
-  _unsentReplies.reset();
+  unsent.reset();
   const t = setup({ feed: feedOf({}, [messageJson(1, { author_kind: 'staff', body: 'Which printer?' })]) });
   const first = await t.mount();
   fireEvent(screen.getByText('Which printer?'), 'longPress');

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions, View }
 import { ActivityIndicator, Appbar, Menu, Text } from 'react-native-paper';
 
 import type { Api } from '@/api/api';
-import type { Feed, FeedMessage, Ticket } from '@/api/models';
+import { FeedMessage, type Feed, type Ticket } from '@/api/models';
 import { useServices, useSession } from '@/services';
 import { interFont, useAppTheme } from '@/theme';
 import { CallButton } from '@/ui/call_button';
@@ -18,7 +18,9 @@ import {
   StatusBadge,
 } from '@/ui/common';
 import { navigatorKey } from '@/ui/navigation';
-import { _Composer, _unsentReplies } from '@/ui/ticket_screen/composer';
+import { SessionState } from '@/state/session';
+import { unsent } from '@/state/unsent';
+import { _Composer } from '@/ui/ticket_screen/composer';
 import { _FeedView } from '@/ui/ticket_screen/feed_view';
 import { _ActualPanel, _ClosedPanel, _ResolvedPanel } from '@/ui/ticket_screen/status_panels';
 import { useUi } from '@/ui/ui_context';
@@ -56,9 +58,8 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
   const [feed, setFeed] = useState<Feed>();
   const [failure, setFailure] = useState<{ error: unknown }>();
   // A quote chosen but not sent comes back when the ticket is opened again.
-  const [replyTo, setReplyTo] = useState<FeedMessage | undefined>(
-    () => _unsentReplies.get(api, number).replyTo,
-  );
+  const [kept] = useState(() => unsent.reply(number));
+  const [replyTo, setReplyTo] = useState<FeedMessage | undefined>(() => kept.replyTo);
   const [menuOpen, setMenuOpen] = useState(false);
   const [headerHeight, setHeaderHeight] = useState(0);
   const { width } = useWindowDimensions();
@@ -75,10 +76,26 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
 
   const _load = useCallback(
     async ({ quiet = false }: { quiet?: boolean } = {}) => {
+      // Signed out (a revoked sign-in): the screen is on its way out and asks nothing more.
+      if (quiet && session.state === SessionState.loggedOut) return;
       try {
         const answer = await api.feed(number);
         if (!mounted.current) return;
         held.current = true;
+        unsent.noteFeed(
+          number,
+          answer.items.map((i) => i.id),
+        );
+        // A quote kept over a restart is known by its id only: it comes back with its message.
+        if (kept.replyTo === undefined && kept.replyToId !== undefined) {
+          const quoted = answer.items.find(
+            (i): i is FeedMessage => i instanceof FeedMessage && i.id === kept.replyToId,
+          );
+          if (quoted) {
+            kept.setReplyTo(quoted);
+            setReplyTo(quoted);
+          }
+        }
         setFeed(answer);
         setFailure(undefined);
         if (answer.ticket.hasUnread) api.markRead(number).catch(() => {});
@@ -87,7 +104,7 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
         if (!quiet || !held.current) setFailure({ error });
       }
     },
-    [api, number],
+    [api, number, kept, session],
   );
 
   const reload = useCallback(() => _load(), [_load]);
@@ -131,15 +148,15 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
 
   const onReply = useCallback(
     (message: FeedMessage) => {
-      _unsentReplies.setReplyTo(api, number, message);
+      kept.setReplyTo(message);
       setReplyTo(message);
     },
-    [api, number],
+    [kept],
   );
   const onCancelReply = useCallback(() => {
-    _unsentReplies.setReplyTo(api, number, undefined);
+    kept.setReplyTo(undefined);
     if (mounted.current) setReplyTo(undefined);
-  }, [api, number]);
+  }, [kept]);
 
   const appBar = theme.app.appBar;
   const back = (

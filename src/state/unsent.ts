@@ -1,0 +1,223 @@
+import type { FeedMessage } from '@/api/models';
+import { Listenable } from '@/listenable';
+import { prefsStore as platformPrefsStore } from '@/platform/prefs_store/prefs_store';
+import type { PrefsStore } from '@/platform/prefs_store/prefs_store.types';
+import type { Drafts } from '@/ui/attachments/drafts';
+
+/** Plain-preferences key of what was typed and not sent, with the customer it belongs to. */
+export const unsentKey = 'unsent_drafts';
+
+/** The unsent reply of one ticket: kept between its openings, and its text and quote across restarts. */
+export class KeptReply extends Listenable {
+  text = '';
+  replyTo?: FeedMessage;
+  /** The quoted message's id; after a restart only this is known, until the feed shows the message. */
+  replyToId?: number;
+  /** The attachments of the reply; they live as long as the app runs, uploads included. */
+  drafts?: Drafts;
+  /** A send of this reply is on its way; whichever composer shows the ticket follows it. */
+  sending = false;
+
+  constructor(private readonly _owner: Unsent) {
+    super();
+  }
+
+  setText(text: string): void {
+    if (text === this.text) return;
+    this.text = text;
+    this._owner._changed();
+    this.notify();
+  }
+
+  setReplyTo(message: FeedMessage | undefined): void {
+    if (message === this.replyTo && message?.id === this.replyToId) return;
+    this.replyTo = message;
+    this.replyToId = message?.id;
+    this._owner._changed();
+    this.notify();
+  }
+
+  setSending(sending: boolean): void {
+    if (sending === this.sending) return;
+    this.sending = sending;
+    this.notify();
+  }
+}
+
+/** The new-ticket form as it was left. */
+export interface NewTicketForm {
+  category: string;
+  subject: string;
+  description: string;
+  serverId: number | null;
+}
+
+interface StoredReply {
+  text: string;
+  reply_to_id: number | null;
+}
+
+interface Stored {
+  customer: number | null;
+  replies: Record<string, StoredReply>;
+  new_ticket: NewTicketForm | null;
+}
+
+function parseStored(text: string): Stored | undefined {
+  try {
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null) return undefined;
+    const o = json as Partial<Stored>;
+    return {
+      customer: typeof o.customer === 'number' ? o.customer : null,
+      replies: typeof o.replies === 'object' && o.replies !== null ? o.replies : {},
+      new_ticket: typeof o.new_ticket === 'object' && o.new_ticket !== null ? o.new_ticket : null,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What the signed-in customer typed and has not sent: the replies of tickets and the new-ticket form. A
+ * forced sign-out keeps it for the same customer; a sign-out or another customer's sign-in removes it.
+ */
+export class Unsent {
+  private _customer: number | null = null;
+  private _replies = new Map<number, KeptReply>();
+  private _form?: NewTicketForm;
+  private _seen = new Map<number, ReadonlySet<number>>();
+  private _loading?: Promise<void>;
+  private _loaded = false;
+  private _dirty = false;
+  private _writing = false;
+
+  constructor(private readonly _store: PrefsStore = platformPrefsStore) {}
+
+  /** Reads the stored drafts once; later calls share the first read. */
+  load(): Promise<void> {
+    this._loading ??= this._load();
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
+    let stored: Stored | undefined;
+    try {
+      const text = await this._store.get(unsentKey);
+      stored = text === null ? undefined : parseStored(text);
+    } catch (e) {
+      console.warn(`unsent: not read (${String(e)})`);
+    }
+    // Anything typed or signed in while the read ran is newer than the stored copy.
+    if (stored && (this._customer === null || this._customer === stored.customer)) {
+      this._customer = stored.customer;
+      for (const [key, r] of Object.entries(stored.replies)) {
+        const n = Number(key);
+        if (!Number.isInteger(n) || typeof r?.text !== 'string') continue;
+        const kept = this.reply(n);
+        if (kept.text !== '' || kept.replyToId !== undefined) continue;
+        kept.text = r.text;
+        kept.replyToId = typeof r.reply_to_id === 'number' ? r.reply_to_id : undefined;
+      }
+      this._form ??= stored.new_ticket ?? undefined;
+    }
+    this._loaded = true;
+    if (this._dirty) void this._flush();
+  }
+
+  /** A customer signed in (or was confirmed by the server): another customer's drafts are dropped. */
+  signedIn(customerId: number): void {
+    if (this._customer === customerId) return;
+    if (this._customer !== null) this._drop();
+    this._customer = customerId;
+    this._changed();
+  }
+
+  /** The user signed out: nothing typed stays behind. */
+  signedOut(): void {
+    this._drop();
+    this._customer = null;
+    this._changed();
+  }
+
+  private _drop(): void {
+    this._replies = new Map();
+    this._form = undefined;
+    this._seen = new Map();
+  }
+
+  /** The kept reply of a ticket, created empty on first use. */
+  reply(ticketNumber: number): KeptReply {
+    let kept = this._replies.get(ticketNumber);
+    if (!kept) {
+      kept = new KeptReply(this);
+      this._replies.set(ticketNumber, kept);
+    }
+    return kept;
+  }
+
+  /** The ids of the feed items last shown for the ticket. */
+  noteFeed(ticketNumber: number, ids: Iterable<number>): void {
+    this._seen.set(ticketNumber, new Set(ids));
+  }
+
+  seenIds(ticketNumber: number): ReadonlySet<number> | undefined {
+    return this._seen.get(ticketNumber);
+  }
+
+  get newTicket(): NewTicketForm | undefined {
+    return this._form;
+  }
+
+  setNewTicket(form: NewTicketForm | undefined): void {
+    this._form = form;
+    this._changed();
+  }
+
+  /** Forgets everything in memory and reads storage again on the next `load` (tests). */
+  reset(): void {
+    this._drop();
+    this._customer = null;
+    this._loading = undefined;
+    this._loaded = false;
+    this._dirty = false;
+  }
+
+  /** Something to store changed; writes run one after another, the last state wins. */
+  _changed(): void {
+    this._dirty = true;
+    if (this._loaded && !this._writing) void this._flush();
+  }
+
+  private _serialize(): string | null {
+    const replies: Record<string, StoredReply> = {};
+    for (const [n, r] of this._replies) {
+      if (r.text === '' && r.replyToId === undefined) continue;
+      replies[String(n)] = { text: r.text, reply_to_id: r.replyToId ?? null };
+    }
+    if (this._customer === null && Object.keys(replies).length === 0 && !this._form) return null;
+    const stored: Stored = { customer: this._customer, replies, new_ticket: this._form ?? null };
+    return JSON.stringify(stored);
+  }
+
+  private async _flush(): Promise<void> {
+    this._writing = true;
+    try {
+      while (this._dirty) {
+        this._dirty = false;
+        const text = this._serialize();
+        try {
+          if (text === null) await this._store.remove(unsentKey);
+          else await this._store.set(unsentKey, text);
+        } catch (e) {
+          console.warn(`unsent: not stored (${String(e)})`);
+        }
+      }
+    } finally {
+      this._writing = false;
+    }
+  }
+}
+
+/** The one store of the app. */
+export const unsent = new Unsent();
