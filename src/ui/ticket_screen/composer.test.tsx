@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { ApiException } from '@/api/api';
 import type { FeedMessage } from '@/api/models';
@@ -13,7 +13,7 @@ import { scriptUploads, uploadedAs } from '@test/scripted_uploads';
 import { unsent } from '@/state/unsent';
 
 import { _Composer, quoteExcerpt } from './composer';
-import { message, settle, tick } from './test_support';
+import { feedOf, message, messageJson, settle, tick } from './test_support';
 
 // Holds the reply target as the ticket screen does: cancelling the reply drops it.
 function Harness(props: { quoted?: FeedMessage; onSent: () => Promise<void>; onCancelReply: () => void }) {
@@ -208,6 +208,133 @@ test('an unsent reply comes back when the composer of the same ticket opens agai
   screen.unmount();
   renderWithApp(t.element(), { services: t.services });
   expect(screen.getByTestId('composer.input').props.value).toBe('');
+});
+
+describe('a send whose outcome is unclear', () => {
+  const attachmentJson = (name: string) => {
+    const a = uploadedAs(name);
+    return { id: a.id, kind: a.kind, name: a.name, mime: a.mime, size: a.size };
+  };
+  const timeout = new ApiException(0, 'network', 'timeout');
+  const taken = new ApiException(400, 'validation_error', 'unknown attachment');
+
+  test.each([
+    // failure, the feed's message of these words and attachments (1 and 2 were shown before the send)
+    ['a time-out, the message arrived', timeout, 3, true],
+    ['used attachments, the message arrived', taken, 3, true],
+    ['a time-out, nothing arrived', timeout, null, false],
+    ['a time-out, only an earlier message alike', timeout, 1, false],
+    ['a plain refusal: no lookup', new ApiException(500, 'internal_error', 'x'), 3, false],
+  ])('%s', async (_what, error, match, delivered) => {
+    const t = setup();
+    unsent.noteFeed(7, [1, 2]);
+    t.send.mockRejectedValueOnce(error);
+    const alike = { body: 'hello', attachments: [attachmentJson('log.txt')] };
+    const ids = match === 3 ? [1, 2, 3] : [1, 2];
+    const feed = jest.spyOn(t.services.api, 'feed').mockResolvedValue(
+      feedOf(
+        {},
+        ids.map((id) => messageJson(id, id === match ? alike : {})),
+      ),
+    );
+    await t.attach('log.txt');
+    await t.uploads.settle('log.txt', 'ok');
+    t.type('hello');
+    t.press();
+    await settle();
+    expect(feed).toHaveBeenCalledTimes(error.statusCode === 500 ? 0 : 1);
+    expect(screen.getByTestId('composer.input').props.value).toBe(delivered ? '' : 'hello');
+    expect(screen.queryByTestId('draft_list') === null).toBe(delivered);
+    expect(screen.queryByTestId('notice') === null).toBe(delivered);
+    expect(t.onSent).toHaveBeenCalledTimes(delivered ? 1 : 0);
+  });
+});
+
+describe('a ticket left and opened again', () => {
+  // The ticket screen closes and opens while the notice host stays.
+  const toggle: { set?: (shown: boolean) => void } = {};
+  const show = (shown: boolean) => act(() => toggle.set?.(shown));
+  function Toggle(props: Parameters<typeof Harness>[0]) {
+    const [shown, setShown] = useState(true);
+    useEffect(() => {
+      toggle.set = setShown;
+    }, []);
+    return shown ? <Harness {...props} /> : null;
+  }
+  function setupToggle(replyTo?: FeedMessage) {
+    const services = makeServices();
+    const send = jest.spyOn(services.api, 'sendMessage');
+    const uploads = scriptUploads(services.api);
+    const onSent = jest.fn(async () => {});
+    renderWithApp(<Toggle quoted={replyTo} onSent={onSent} onCancelReply={() => {}} />, { services });
+    return { send, uploads, onSent };
+  }
+
+  test('a file that uploads while the ticket is closed is still there, and goes out with the reply', async () => {
+    const t = setupToggle();
+    t.send.mockResolvedValue();
+    pickerControl.answer('pickDocuments', [{ file: putFile('/docs/a.pdf', 'data'), name: 'a.pdf' }]);
+    fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
+    await act(async () => fireEvent.press(screen.getByTestId('pick_sheet.file')));
+    await settle();
+    show(false);
+    await t.uploads.settle('a.pdf', 'ok');
+    show(true);
+    expect(screen.getByTestId('draft_chip.0.uploaded')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('composer.send'));
+    await settle();
+    expect(t.send).toHaveBeenCalledWith(7, '', [uploadedAs('a.pdf').id], undefined);
+  });
+
+  test.each([
+    ['sent', 'ok'],
+    ['refused', 'fail'],
+  ] as const)('a voice message asked for before leaving is %s when its upload ends', async (_w, outcome) => {
+    const t = setupToggle();
+    if (outcome === 'ok') t.send.mockResolvedValue();
+    else t.send.mockRejectedValue(new ApiException(409, 'ticket_closed', 'x'));
+    fireEvent.press(screen.getByRole('button', { name: 'Record a voice message' }));
+    await settle();
+    await tick(2000);
+    fireEvent.press(screen.getByTestId('composer.send'));
+    await settle();
+    show(false);
+    await t.uploads.settle('voice.m4a', 'ok');
+    await settle();
+    expect(t.send).toHaveBeenCalledWith(7, '', [uploadedAs('voice.m4a').id], undefined);
+    if (outcome === 'fail') {
+      expect(screen.getByTestId('notice')).toHaveTextContent('The ticket is closed — create a new one');
+      show(true);
+      expect(screen.getByTestId('draft_chip.0')).toHaveTextContent('Voice message', { exact: false });
+    } else {
+      show(true);
+      expect(screen.queryByTestId('draft_list')).toBeNull();
+    }
+  });
+
+  test('opened again while its send runs, the reply follows that send and cannot go out twice', async () => {
+    const t = setupToggle();
+    let answer: (ok: boolean) => void = () => {};
+    t.send.mockReturnValue(
+      new Promise<void>((resolve, reject) => (answer = (ok) => (ok ? resolve() : reject(new Error('x'))))),
+    );
+    fireEvent.changeText(screen.getByTestId('composer.input'), 'once');
+    fireEvent.press(screen.getByTestId('composer.send'));
+    await settle();
+    show(false);
+    show(true);
+    expect(screen.getByTestId('composer.sending')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('composer.send'));
+    await settle();
+    expect(t.send).toHaveBeenCalledTimes(1);
+    await act(async () => answer(true));
+    await settle();
+    expect(screen.getByTestId('composer.input').props.value).toBe('');
+    expect(t.onSent).toHaveBeenCalledTimes(1);
+    show(false);
+    show(true);
+    expect(screen.getByTestId('composer.input').props.value).toBe('');
+  });
 });
 
 describe('voice messages', () => {
