@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/api';
-import { Customer, Dictionaries, Ticket } from '@/api/models';
+import { Customer, Dictionaries, Feed, Ticket, TicketPage } from '@/api/models';
+import { unsent } from '@/state/unsent';
 import * as navigation from '@/ui/navigation';
-import { settle, ticketJson } from '@/ui/ticket_screen/test_support';
+import { messageJson, settle, ticketJson } from '@/ui/ticket_screen/test_support';
 import { putFile, resetFiles } from '@test/fakes/files';
 import { pickerControl } from '@test/fakes/pickers';
 import { makeServices, renderWithApp } from '@test/render';
@@ -45,7 +46,10 @@ function setup(
     .mockResolvedValue(Ticket.parse(ticketJson({ number: 4321 })));
   const uploads = scriptUploads(api);
   const close = jest.spyOn(navigation, 'closeWithResult').mockImplementation(() => {});
-  renderWithApp(<NewTicketScreen route={{ params: { resultId: 'r1' } }} />, { services, lang: options.lang });
+  const view = renderWithApp(<NewTicketScreen route={{ params: { resultId: 'r1' } }} />, {
+    services,
+    lang: options.lang,
+  });
   const fill = (id: 'subject' | 'description', text: string) =>
     fireEvent.changeText(screen.getByTestId(`new_ticket_screen.${id}`), text);
   const submit = async () => {
@@ -58,7 +62,7 @@ function setup(
     await act(async () => fireEvent.press(screen.getByTestId('pick_sheet.gallery')));
     await settle();
   };
-  return { create, uploads, close, fill, submit, attach };
+  return { api, create, uploads, close, fill, submit, attach, view };
 }
 
 const submitDisabled = () =>
@@ -67,6 +71,7 @@ const submitDisabled = () =>
 beforeEach(() => {
   resetFiles();
   pickerControl.reset();
+  unsent.reset();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -210,4 +215,57 @@ test('a server failure keeps everything and a second press sends the same again'
     [uploadedAs('IMG_1.jpg').id],
   ]);
   expect(t.close).toHaveBeenCalledWith('r1', 4321);
+});
+
+describe('a create whose answer was lost', () => {
+  const timeout = new ApiException(0, 'network', 'timeout');
+  const now = new Date().toISOString();
+
+  test.each([
+    // failure, the newest ticket of the same subject: its first message, whether it counts as created
+    ['a time-out, the ticket exists', timeout, 'Offline', true],
+    ['a time-out, only a ticket of other words', timeout, 'Online', false],
+    ['a plain refusal: no lookup', new ApiException(500, 'internal_error', 'x'), 'Offline', false],
+  ])('%s', async (_what, error, firstMessage, created) => {
+    const t = setup();
+    t.create.mockRejectedValueOnce(error);
+    const tickets = jest.spyOn(t.api, 'tickets').mockResolvedValue(
+      TicketPage.parse({
+        items: [
+          ticketJson({ number: 5001, subject: 'Other', created_at: now }),
+          ticketJson({ number: 5002, subject: 'Printer', created_at: now }),
+        ],
+        total: 2,
+      }),
+    );
+    jest
+      .spyOn(t.api, 'feed')
+      .mockImplementation(async (n) =>
+        Feed.parse({ ticket: ticketJson({ number: n }), items: [messageJson(1, { body: firstMessage })] }),
+      );
+    t.fill('subject', 'Printer ');
+    t.fill('description', 'Offline');
+    await t.submit();
+    expect(tickets).toHaveBeenCalledTimes(error.statusCode === 500 ? 0 : 1);
+    if (created) expect(t.close).toHaveBeenCalledWith('r1', 5002);
+    else expect(t.close).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('notice') === null).toBe(created);
+    expect(unsent.newTicket?.subject).toBe(created ? undefined : 'Printer ');
+  });
+});
+
+test('the form comes back when the screen opens again, until a ticket is created from it', async () => {
+  let t = setup({ servers: ['Main', 'Backup'] });
+  fireEvent.press(screen.getAllByRole('radio')[1]);
+  t.fill('subject', 'Printer');
+  t.fill('description', 'Offline');
+  fireEvent.press(screen.getByTestId('new_ticket_screen.server'));
+  fireEvent.press(screen.getByTestId('new_ticket_screen.server_option.11'));
+  t.view.unmount();
+  t = setup({ servers: ['Main', 'Backup'] });
+  expect(screen.getAllByRole('radio')[1].props.accessibilityState.checked).toBe(true);
+  expect(screen.getByTestId('new_ticket_screen.description').props.value).toBe('Offline');
+  await t.submit();
+  expect(t.create).toHaveBeenCalledWith('incident', 'Printer', 'Offline', 11, []);
+  expect(unsent.newTicket).toBeUndefined();
 });

@@ -12,14 +12,17 @@ import {
 import { Appbar, HelperText, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Api } from '@/api/api';
+import { FeedMessage } from '@/api/models';
 import { lang } from '@/l10n/l10n';
 import { useListenable } from '@/listenable';
 import { useServices, useSession } from '@/services';
+import { unsent } from '@/state/unsent';
 import { interFont, useAppTheme, withAlpha } from '@/theme';
 import { DraftList, Drafts, pickAttachments } from '@/ui/attachments/drafts';
 import { AppTextInput, FilledButton, OutlinedButton, showError, showMessage } from '@/ui/common';
 import { closeWithResult, navigatorKey } from '@/ui/navigation';
-import { useGrowingField } from '@/ui/ticket_screen/composer';
+import { _outcomeUnclear, clockSkewMs, useGrowingField } from '@/ui/ticket_screen/composer';
 import { useMounted, useUi } from '@/ui/ui_context';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -176,6 +179,39 @@ function ServerField({
   );
 }
 
+/**
+ * The number of the ticket a create whose answer was lost made after all: among the newest tickets, one of
+ * the same subject, not older than the attempt, whose first message has the same text and attachments.
+ */
+export async function _ticketCreated(
+  api: Api,
+  sent: { subject: string; body: string; attachmentIds: readonly string[]; startedAt: number },
+): Promise<number | undefined> {
+  try {
+    const page = await api.tickets({ scope: 'all', limit: 20 });
+    for (const t of page.items) {
+      if (t.subject !== sent.subject || t.createdAt.getTime() < sent.startedAt - clockSkewMs) continue;
+      const feed = await api.feed(t.number);
+      const first = feed.items.find(
+        (i): i is FeedMessage => i instanceof FeedMessage && i.authorKind === 'customer',
+      );
+      const ids = first?.attachments.map((a) => a.id) ?? [];
+      if (
+        first &&
+        first.body.trim() === sent.body &&
+        ids.length === sent.attachmentIds.length &&
+        ids.every((id, i) => id === sent.attachmentIds[i])
+      )
+        return t.number;
+    }
+  } catch {
+    // Not known to have arrived: the form stays for another try.
+  }
+  return undefined;
+}
+
+const blankForm = { category: 'question', subject: '', description: '', serverId: null };
+
 /** The form for a new ticket; closes with the created ticket's number. */
 export function NewTicketScreen({ route }: { route: { params: { resultId: string } } }) {
   const ui = useUi();
@@ -185,10 +221,12 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
   const { api } = useServices();
   const session = useSession();
   const mounted = useMounted();
-  const [category, setCategory] = useState('question');
-  const [subject, setSubject] = useState('');
-  const [description, setDescription] = useState('');
-  const [serverId, setServerId] = useState<number | null>(null);
+  // The form as it was left, also before a restart.
+  const [kept] = useState(() => unsent.newTicket ?? blankForm);
+  const [category, setCategory] = useState(kept.category);
+  const [subject, setSubject] = useState(kept.subject);
+  const [description, setDescription] = useState(kept.description);
+  const [serverId, setServerId] = useState<number | null>(kept.serverId);
   const [submitting, setSubmitting] = useState(false);
   const [subjectMissing, setSubjectMissing] = useState(false);
   const busy = useRef(false);
@@ -197,6 +235,14 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
   const growing = useGrowingField(description, 6, 16);
 
   useEffect(() => () => drafts.dispose(), [drafts]);
+
+  useEffect(() => {
+    // Nothing written on a form left blank; a created ticket has removed it already.
+    if (busy.current) return;
+    const blank =
+      category === blankForm.category && subject === '' && description === '' && serverId === null;
+    unsent.setNewTicket(blank ? undefined : { category, subject, description, serverId });
+  }, [category, subject, description, serverId]);
 
   const categories = (session.dictionaries?.categories ?? []).filter((c) => !c.staffOnly);
   const servers = session.customer?.servers ?? [];
@@ -213,22 +259,32 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
     }
     busy.current = true;
     setSubmitting(true);
+    const startedAt = Date.now();
+    const sent = { subject: subject.trim(), body: description.trim(), attachmentIds: drafts.ids };
+    let number: number | undefined;
     try {
-      const ticket = await api.createTicket(
-        category,
-        subject.trim(),
-        description.trim(),
-        withServers ? serverId : null,
-        drafts.ids,
-      );
-      // The button stays busy while the screen goes away: a tap during the closing must not create another.
-      if (mounted.current) closeWithResult(route.params.resultId, ticket.number);
-      return;
+      number = (
+        await api.createTicket(
+          category,
+          sent.subject,
+          sent.body,
+          withServers ? serverId : null,
+          sent.attachmentIds,
+        )
+      ).number;
     } catch (e) {
-      if (mounted.current) showError(ui, e);
+      // No idempotency key: a create whose answer was lost is looked up before it is offered again.
+      if (_outcomeUnclear(e, sent.attachmentIds)) number = await _ticketCreated(api, { ...sent, startedAt });
+      if (number === undefined) {
+        if (mounted.current) showError(ui, e);
+        busy.current = false;
+        if (mounted.current) setSubmitting(false);
+        return;
+      }
     }
-    busy.current = false;
-    if (mounted.current) setSubmitting(false);
+    unsent.setNewTicket(undefined);
+    // The button stays busy while the screen goes away: a tap during the closing must not create another.
+    if (mounted.current) closeWithResult(route.params.resultId, number);
   };
 
   const appBar = theme.app.appBar;
