@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/api';
 import type { Feed } from '@/api/models';
+import { unsent } from '@/state/unsent';
 import { makeServices, renderWithApp } from '@test/render';
 
-import { unsent } from '@/state/unsent';
 import { TicketScreen } from './screen';
 import { dictionaries, feedOf, messageJson, settle, tick, type Json } from './test_support';
 
@@ -269,4 +269,21 @@ test('a reply typed and quoted but not sent is there again when the ticket is op
   await t.mount();
   expect(screen.queryByTestId('composer.reply_bar')).toBeNull();
   expect(screen.getByTestId('composer.input').props.value).toBe('The one upstairs');
+});
+
+test('after a restart the kept quote, known by its id, comes back with its message', async () => {
+  unsent.reset();
+  const kept = unsent.reply(7);
+  kept.setText('The one upstairs');
+  // What a restart leaves: the text and the quoted message's id.
+  kept.replyTo = undefined;
+  kept.replyToId = 2;
+  const t = setup({
+    feed: feedOf({}, [messageJson(1), messageJson(2, { author_kind: 'staff', body: 'Which printer?' })]),
+  });
+  await t.mount();
+  expect(screen.getByTestId('composer.reply_bar')).toHaveTextContent('Which printer?', { exact: false });
+  expect(screen.getByTestId('composer.input').props.value).toBe('The one upstairs');
+  // What was on screen before a send tells a lost answer's message from an earlier one alike.
+  expect([...(unsent.seenIds(7) ?? [])]).toEqual([1, 2]);
 });
