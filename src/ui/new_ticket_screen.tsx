@@ -190,7 +190,9 @@ export async function _ticketCreated(
   try {
     const page = await api.tickets({ scope: 'all', limit: 20 });
     for (const t of page.items) {
-      if (t.subject !== sent.subject || t.createdAt.getTime() < sent.startedAt - clockSkewMs) continue;
+      if (t.subject !== sent.subject) continue;
+      // Its files make it this very ticket; without files it must not be older than the attempt.
+      if (sent.attachmentIds.length === 0 && t.createdAt.getTime() < sent.startedAt - clockSkewMs) continue;
       const feed = await api.feed(t.number);
       const first = feed.items.find(
         (i): i is FeedMessage => i instanceof FeedMessage && i.authorKind === 'customer',

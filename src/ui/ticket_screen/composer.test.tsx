@@ -219,17 +219,19 @@ describe('a send whose outcome is unclear', () => {
   const taken = new ApiException(400, 'validation_error', 'unknown attachment');
 
   test.each([
-    // failure, the feed's message of these words and attachments (1 and 2 were shown before the send)
-    ['a time-out, the message arrived', timeout, 3, true],
-    ['used attachments, the message arrived', taken, 3, true],
-    ['a time-out, nothing arrived', timeout, null, false],
-    ['a time-out, only an earlier message alike', timeout, 1, false],
-    ['a plain refusal: no lookup', new ApiException(500, 'internal_error', 'x'), 3, false],
-  ])('%s', async (_what, error, match, delivered) => {
+    // failure, with a file, the feed's message of these words and files (1 and 2 were shown before), delivered
+    ['a time-out, the message arrived', timeout, true, 3, true],
+    ['a time-out, the text arrived', timeout, false, 3, true],
+    ['a time-out, nothing arrived', timeout, true, null, false],
+    ['a time-out, only an earlier text alike', timeout, false, 1, false],
+    // Its files make it this very message, also when it had been shown (a late answer, say).
+    ['used attachments, the message is in the feed', taken, true, 1, true],
+    ['a plain refusal: no lookup', new ApiException(500, 'internal_error', 'x'), true, 3, false],
+  ])('%s', async (_what, error, withFile, match, delivered) => {
     const t = setup();
     unsent.noteFeed(7, [1, 2]);
     t.send.mockRejectedValueOnce(error);
-    const alike = { body: 'hello', attachments: [attachmentJson('log.txt')] };
+    const alike = { body: 'hello', attachments: withFile ? [attachmentJson('log.txt')] : [] };
     const ids = match === 3 ? [1, 2, 3] : [1, 2];
     const feed = jest.spyOn(t.services.api, 'feed').mockResolvedValue(
       feedOf(
@@ -237,14 +239,16 @@ describe('a send whose outcome is unclear', () => {
         ids.map((id) => messageJson(id, id === match ? alike : {})),
       ),
     );
-    await t.attach('log.txt');
-    await t.uploads.settle('log.txt', 'ok');
+    if (withFile) {
+      await t.attach('log.txt');
+      await t.uploads.settle('log.txt', 'ok');
+    }
     t.type('hello');
     t.press();
     await settle();
     expect(feed).toHaveBeenCalledTimes(error.statusCode === 500 ? 0 : 1);
     expect(screen.getByTestId('composer.input').props.value).toBe(delivered ? '' : 'hello');
-    expect(screen.queryByTestId('draft_list') === null).toBe(delivered);
+    expect(screen.queryByTestId('draft_list') === null).toBe(delivered || !withFile);
     expect(screen.queryByTestId('notice') === null).toBe(delivered);
     expect(t.onSent).toHaveBeenCalledTimes(delivered ? 1 : 0);
   });

@@ -123,8 +123,9 @@ const sameIds = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((id, i) => id === b[i]);
 
 /**
- * Whether the feed holds the customer message of a send whose answer was lost: same body and attachments,
- * and not among the items shown before the send (or, without that list, not older than the send).
+ * Whether the feed holds the customer message of a send whose answer was lost: same body and attachments;
+ * a text alone must also be new, not among the items shown before the send (or, without that list, not
+ * older than the send by the phone's clock, with room for a clock that is off).
  */
 export async function _messageArrived(
   api: Api,
@@ -146,7 +147,9 @@ export async function _messageArrived(
         item.attachments.map((a) => a.id),
         sent.attachmentIds,
       ) &&
-      (sent.seen ? !sent.seen.has(item.id) : item.createdAt.getTime() >= sent.startedAt - clockSkewMs),
+      // An upload goes with one message only: its files make it this one, also if it was shown already.
+      (sent.attachmentIds.length > 0 ||
+        (sent.seen ? !sent.seen.has(item.id) : item.createdAt.getTime() >= sent.startedAt - clockSkewMs)),
   );
 }
 

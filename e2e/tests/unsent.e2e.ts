@@ -1,0 +1,133 @@
+// Nothing typed is lost and nothing is sent twice: lost answers, a revoked sign-in, a reload.
+import { screenshotPng } from '../../dev_server/fixtures';
+import { demo, expect, faultTest, test } from '../fixtures';
+
+const png = (name: string) => ({ name, mimeType: 'image/png', buffer: screenshotPng([59, 130, 246]) });
+
+interface LoggedRequest {
+  method: string;
+  path: string;
+}
+
+async function posts(dev: { get<T>(path: string): Promise<T> }, path: string) {
+  const { items } = await dev.get<{ items: LoggedRequest[] }>(`requests?path_prefix=${path}`);
+  return items.filter((r) => r.method === 'POST' && r.path === path);
+}
+
+faultTest(
+  'an answer lost after the server stored the message: shown once, the composer cleared, no error',
+  async ({ faults, login, tickets, ticket, composer, dev }) => {
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.card(4105).click();
+    await ticket.expectTicket(4105);
+    await composer.attach('gallery', png('meter.png'));
+    await expect(composer.chipIn(0, 'uploaded')).toBeVisible();
+    await composer.input().fill('The meter reads 42');
+    const cut = faults.add({
+      method: 'POST',
+      path: '/api/v1/tickets/4105/messages',
+      fault: { type: 'reset-after-request' },
+      times: 1,
+    });
+    await composer.send().click();
+    await cut.hit;
+
+    const bubbles = ticket
+      .root()
+      .locator('[data-testid^="bubble."]')
+      .filter({ hasText: 'The meter reads 42' });
+    await expect(bubbles).toHaveCount(1);
+    await expect(composer.input()).toHaveValue('');
+    await expect(composer.chips()).toHaveCount(0);
+    await expect(ticket.notice()).toHaveCount(0);
+    // Nothing was posted a second time.
+    expect(await posts(dev, '/api/v1/tickets/4105/messages')).toHaveLength(1);
+  },
+);
+
+faultTest(
+  'a create whose answer was lost opens the ticket it made; no second one',
+  async ({ faults, login, tickets, newTicket, ticket, dev }) => {
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.expectShown();
+    await tickets.root().getByTestId('tickets_screen.new_ticket_button').click();
+    await newTicket.expectShown();
+    await newTicket.subject().fill('Till drawer stuck');
+    await newTicket.description().fill('It will not open since noon.');
+    const cut = faults.add({
+      method: 'POST',
+      path: '/api/v1/tickets',
+      fault: { type: 'reset-after-request' },
+      times: 1,
+    });
+    await newTicket.submit().click();
+    await cut.hit;
+    await expect(ticket.title()).toHaveText('Till drawer stuck');
+    expect(await posts(dev, '/api/v1/tickets')).toHaveLength(1);
+  },
+);
+
+test('a revoked sign-in with a reply typed: the login screen in front, the reply back for the same customer', async ({
+  signedIn: tickets,
+  login,
+  ticket,
+  composer,
+  dev,
+  page,
+}) => {
+  await tickets.card(4101).click();
+  await ticket.expectTicket(4101);
+  await ticket.replyTo('Проверьте, пожалуйста, по порядку');
+  await composer.input().fill('Checked all of it');
+  await dev.call('invalidate-token', { all_for_code: demo.code });
+  await composer.send().click();
+
+  await expect(login.root()).toBeVisible();
+  await expect(ticket.root()).toHaveCount(0);
+  // Nothing more is asked without a sign-in.
+  const before = (await dev.get<{ items: unknown[] }>('requests?path_prefix=/api/')).items.length;
+  await page.waitForTimeout(16_000);
+  expect((await dev.get<{ items: unknown[] }>('requests?path_prefix=/api/')).items.length).toBe(before);
+
+  await login.signIn(demo.code, 'Anna Petrova', '');
+  await tickets.card(4101).click();
+  await expect(composer.input()).toHaveValue('Checked all of it');
+  await expect(composer.replyBar()).toContainText('Проверьте, пожалуйста, по порядку');
+
+  // Another customer on this phone: the reply is gone, from storage too.
+  await dev.call('invalidate-token', { all_for_code: demo.code });
+  await page.reload();
+  await login.signIn('2222-2222-2222', 'Anna Petrova', '');
+  await tickets.expectShown();
+  expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('Checked all of it');
+});
+
+test('a reload keeps the typed reply with its quote and the new-ticket form', async ({
+  signedIn: tickets,
+  ticket,
+  composer,
+  newTicket,
+  page,
+}) => {
+  await tickets.card(4101).click();
+  await ticket.expectTicket(4101);
+  await ticket.replyTo('Проверьте, пожалуйста, по порядку');
+  await composer.input().fill('Half a reply');
+  await page.reload();
+  await tickets.card(4101).click();
+  await expect(composer.input()).toHaveValue('Half a reply');
+  await expect(composer.replyBar()).toContainText('Проверьте, пожалуйста, по порядку');
+
+  await page.reload();
+  await tickets.root().getByTestId('tickets_screen.new_ticket_button').click();
+  await newTicket.category('incident').click();
+  await newTicket.subject().fill('Scales');
+  await newTicket.description().fill('Labels are blank');
+  await page.reload();
+  await tickets.root().getByTestId('tickets_screen.new_ticket_button').click();
+  await expect(newTicket.category('incident')).toHaveAttribute('aria-checked', 'true');
+  await expect(newTicket.subject()).toHaveValue('Scales');
+  await expect(newTicket.description()).toHaveValue('Labels are blank');
+});
