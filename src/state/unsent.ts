@@ -7,6 +7,15 @@ import type { Drafts } from '@/ui/attachments/drafts';
 /** Plain-preferences key of what was typed and not sent, with the customer it belongs to. */
 export const unsentKey = 'unsent_drafts';
 
+/** A send whose answer was lost and whose message was not found: a retry looks for it first. */
+export interface LostSend {
+  body: string;
+  attachmentIds: readonly string[];
+  /** The feed items shown before the first attempt. */
+  seen?: ReadonlySet<number>;
+  startedAt: number;
+}
+
 /** The unsent reply of one ticket: kept between its openings, and its text and quote across restarts. */
 export class KeptReply extends Listenable {
   text = '';
@@ -17,6 +26,8 @@ export class KeptReply extends Listenable {
   drafts?: Drafts;
   /** A send of this reply is on its way; whichever composer shows the ticket follows it. */
   sending = false;
+  /** An earlier attempt of this reply that may have arrived after all. */
+  lost?: LostSend;
 
   constructor(private readonly _owner: Unsent) {
     super();

@@ -246,12 +246,36 @@ describe('a create whose answer was lost', () => {
     t.fill('subject', 'Printer ');
     t.fill('description', 'Offline');
     await t.submit();
+    // The lookup takes a few answers of its own.
+    await settle();
     expect(tickets).toHaveBeenCalledTimes(error.statusCode === 500 ? 0 : 1);
     if (created) expect(t.close).toHaveBeenCalledWith('r1', 5002);
     else expect(t.close).not.toHaveBeenCalled();
     expect(screen.queryByTestId('notice') === null).toBe(created);
     expect(unsent.newTicket?.subject).toBe(created ? undefined : 'Printer ');
   });
+});
+
+test('a lost create not found at once is looked for again before the next press posts it', async () => {
+  const t = setup();
+  t.create.mockRejectedValueOnce(new ApiException(0, 'network', 'timeout'));
+  const page = (items: ReturnType<typeof ticketJson>[]) => TicketPage.parse({ items, total: items.length });
+  const tickets = jest.spyOn(t.api, 'tickets').mockResolvedValue(page([]));
+  jest
+    .spyOn(t.api, 'feed')
+    .mockResolvedValue(
+      Feed.parse({ ticket: ticketJson({ number: 5003 }), items: [messageJson(1, { body: 'Offline' })] }),
+    );
+  t.fill('subject', 'Printer');
+  t.fill('description', 'Offline');
+  await t.submit();
+  expect(t.close).not.toHaveBeenCalled();
+  tickets.mockResolvedValue(
+    page([ticketJson({ number: 5003, subject: 'Printer', created_at: new Date().toISOString() })]),
+  );
+  await t.submit();
+  expect(t.create).toHaveBeenCalledTimes(1);
+  expect(t.close).toHaveBeenCalledWith('r1', 5003);
 });
 
 test('the form comes back when the screen opens again, until a ticket is created from it', async () => {

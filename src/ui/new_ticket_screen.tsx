@@ -232,6 +232,10 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
   const [submitting, setSubmitting] = useState(false);
   const [subjectMissing, setSubjectMissing] = useState(false);
   const busy = useRef(false);
+  // A create whose answer was lost and whose ticket was not found (yet).
+  const lost = useRef<{ subject: string; body: string; attachmentIds: string[]; startedAt: number }>(
+    undefined,
+  );
   const [drafts] = useState(() => new Drafts(api));
   useListenable(drafts);
   const growing = useGrowingField(description, 6, 16);
@@ -261,27 +265,36 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
     }
     busy.current = true;
     setSubmitting(true);
-    const startedAt = Date.now();
     const sent = { subject: subject.trim(), body: description.trim(), attachmentIds: drafts.ids };
-    let number: number | undefined;
-    try {
-      number = (
-        await api.createTicket(
-          category,
-          sent.subject,
-          sent.body,
-          withServers ? serverId : null,
-          sent.attachmentIds,
-        )
-      ).number;
-    } catch (e) {
-      // No idempotency key: a create whose answer was lost is looked up before it is offered again.
-      if (_outcomeUnclear(e, sent.attachmentIds)) number = await _ticketCreated(api, { ...sent, startedAt });
-      if (number === undefined) {
-        if (mounted.current) showError(ui, e);
-        busy.current = false;
-        if (mounted.current) setSubmitting(false);
-        return;
+    // No idempotency key: a create whose answer was lost is looked up, also before the same one is retried.
+    const old = lost.current;
+    const same =
+      old?.subject === sent.subject &&
+      old.body === sent.body &&
+      old.attachmentIds.join() === sent.attachmentIds.join();
+    const attempt = same ? old : { ...sent, startedAt: Date.now() };
+    let number = same ? await _ticketCreated(api, attempt) : undefined;
+    if (number === undefined) {
+      try {
+        number = (
+          await api.createTicket(
+            category,
+            sent.subject,
+            sent.body,
+            withServers ? serverId : null,
+            sent.attachmentIds,
+          )
+        ).number;
+      } catch (e) {
+        const unclear = _outcomeUnclear(e, sent.attachmentIds);
+        if (unclear) number = await _ticketCreated(api, attempt);
+        if (number === undefined) {
+          if (unclear) lost.current = attempt;
+          if (mounted.current) showError(ui, e);
+          busy.current = false;
+          if (mounted.current) setSubmitting(false);
+          return;
+        }
       }
     }
     unsent.setNewTicket(undefined);

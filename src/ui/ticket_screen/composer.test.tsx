@@ -254,6 +254,25 @@ describe('a send whose outcome is unclear', () => {
   });
 });
 
+test('a lost send not found at once is looked for again before the next press posts it', async () => {
+  const t = setup();
+  unsent.noteFeed(7, [1]);
+  t.send.mockRejectedValueOnce(new ApiException(0, 'network', 'timeout'));
+  const feed = jest.spyOn(t.services.api, 'feed').mockResolvedValue(feedOf({}, [messageJson(1)]));
+  t.type('stored late');
+  t.press();
+  await settle();
+  expect(screen.getByTestId('composer.input').props.value).toBe('stored late');
+  // The server stored it after all; the screen has shown it meanwhile.
+  unsent.noteFeed(7, [1, 2]);
+  feed.mockResolvedValue(feedOf({}, [messageJson(1), messageJson(2, { body: 'stored late' })]));
+  t.press();
+  await settle();
+  expect(t.send).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('composer.input').props.value).toBe('');
+  expect(t.onSent).toHaveBeenCalledTimes(1);
+});
+
 describe('a ticket left and opened again', () => {
   // The ticket screen closes and opens while the notice host stays.
   const toggle: { set?: (shown: boolean) => void } = {};

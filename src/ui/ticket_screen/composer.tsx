@@ -181,16 +181,20 @@ async function _sendKept(
   // Nothing uploads now, so every draft either goes out or has failed.
   const sent = drafts.items.filter((d) => d.uploaded);
   const failed = drafts.items.filter((d) => d.failed);
+  // No idempotency key: a send whose answer was lost is looked up, also before the same message is retried.
+  const lost = kept.lost?.body === body && sameIds(kept.lost.attachmentIds, ids) ? kept.lost : undefined;
+  const attempt = lost ?? { body, attachmentIds: ids, seen, startedAt };
   let failure: { error: unknown } | undefined;
-  try {
-    await api.sendMessage(ticketNumber, body, ids, quoted?.id);
-  } catch (error) {
-    // No idempotency key: a send whose answer was lost is looked up before it is offered again.
-    const arrived =
-      _outcomeUnclear(error, ids) &&
-      (await _messageArrived(api, ticketNumber, { body, attachmentIds: ids, seen, startedAt }));
-    if (!arrived) failure = { error };
+  if (!lost || !(await _messageArrived(api, ticketNumber, lost))) {
+    try {
+      await api.sendMessage(ticketNumber, body, ids, quoted?.id);
+    } catch (error) {
+      const unclear = _outcomeUnclear(error, ids);
+      if (!unclear || !(await _messageArrived(api, ticketNumber, attempt))) failure = { error };
+      if (unclear && failure) kept.lost = attempt;
+    }
   }
+  if (!failure) kept.lost = undefined;
   const view = views.get(kept)?.();
   const cancelReply = () => (view ? view.onCancelReply() : kept.setReplyTo(undefined));
   if (failure) {
