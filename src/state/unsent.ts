@@ -95,6 +95,7 @@ function parseStored(text: string): Stored | undefined {
  */
 export class Unsent {
   private _customer: number | null = null;
+  private _api?: object;
   private _replies = new Map<number, KeptReply>();
   private _form?: NewTicketForm;
   private _seen = new Map<number, ReadonlySet<number>>();
@@ -157,6 +158,16 @@ export class Unsent {
     this._seen = new Map();
   }
 
+  /**
+   * Called by the screens with the app's Api. There is one for the life of the process; views built on
+   * another one (each test's own) start from nothing in memory.
+   */
+  use(api: object): this {
+    if (this._api !== undefined && this._api !== api) this._drop();
+    this._api = api;
+    return this;
+  }
+
   /** The kept reply of a ticket, created empty on first use. */
   reply(ticketNumber: number): KeptReply {
     let kept = this._replies.get(ticketNumber);
@@ -188,6 +199,7 @@ export class Unsent {
   /** Forgets everything in memory and reads storage again on the next `load` (tests). */
   reset(): void {
     this._drop();
+    this._api = undefined;
     this._customer = null;
     this._loading = undefined;
     this._loaded = false;

@@ -32,9 +32,14 @@ function customer(servers: string[]) {
 }
 
 function setup(
-  options: { categories?: ReturnType<typeof category>[]; servers?: string[]; lang?: 'en' | 'ru' } = {},
+  options: {
+    categories?: ReturnType<typeof category>[];
+    servers?: string[];
+    lang?: 'en' | 'ru';
+    services?: ReturnType<typeof makeServices>;
+  } = {},
 ) {
-  const services = makeServices();
+  const services = options.services ?? makeServices();
   const { api, session } = services;
   session.dictionaries = Dictionaries.parse({
     categories: options.categories ?? [category('question'), category('incident'), category('maintenance')],
@@ -62,7 +67,7 @@ function setup(
     await act(async () => fireEvent.press(screen.getByTestId('pick_sheet.gallery')));
     await settle();
   };
-  return { api, create, uploads, close, fill, submit, attach, view };
+  return { services, api, create, uploads, close, fill, submit, attach, view };
 }
 
 const submitDisabled = () =>
@@ -286,7 +291,8 @@ test('the form comes back when the screen opens again, until a ticket is created
   fireEvent.press(screen.getByTestId('new_ticket_screen.server'));
   fireEvent.press(screen.getByTestId('new_ticket_screen.server_option.11'));
   t.view.unmount();
-  t = setup({ servers: ['Main', 'Backup'] });
+  jest.restoreAllMocks();
+  t = setup({ servers: ['Main', 'Backup'], services: t.services });
   expect(screen.getAllByRole('radio')[1].props.accessibilityState.checked).toBe(true);
   expect(screen.getByTestId('new_ticket_screen.description').props.value).toBe('Offline');
   await t.submit();

@@ -224,7 +224,7 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
   const session = useSession();
   const mounted = useMounted();
   // The form as it was left, also before a restart.
-  const [kept] = useState(() => unsent.newTicket ?? blankForm);
+  const [kept] = useState(() => unsent.use(api).newTicket ?? blankForm);
   const [category, setCategory] = useState(kept.category);
   const [subject, setSubject] = useState(kept.subject);
   const [description, setDescription] = useState(kept.description);

@@ -292,7 +292,7 @@ export const _Composer = function Composer({
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
   // Text, quote, attachments and a running send belong to the ticket, not to this view: they outlive it.
-  const kept = useListenable(unsent.reply(ticketNumber));
+  const kept = useListenable(unsent.use(api).reply(ticketNumber));
   kept.drafts ??= new Drafts(api);
   const drafts = kept.drafts;
   useListenable(drafts);

@@ -58,7 +58,7 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
   const [feed, setFeed] = useState<Feed>();
   const [failure, setFailure] = useState<{ error: unknown }>();
   // A quote chosen but not sent comes back when the ticket is opened again.
-  const [kept] = useState(() => unsent.reply(number));
+  const [kept] = useState(() => unsent.use(api).reply(number));
   const [replyTo, setReplyTo] = useState<FeedMessage | undefined>(() => kept.replyTo);
   const [menuOpen, setMenuOpen] = useState(false);
   const [headerHeight, setHeaderHeight] = useState(0);
