@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiException } from '@/api/api';
 import { SupportApp } from '@/main';
 import { SessionState } from '@/state/session';
+import { push } from '@/ui/navigation';
 import { secureStore } from '@test/fakes/secure_store';
 import { setDeviceLanguage } from '@test/fakes/locale';
 import { makeServices } from '@test/render';
@@ -39,6 +40,16 @@ describe('_Root', () => {
     expect(await screen.findByTestId('login_screen')).toBeTruthy();
     expect(secureStore.values.has('device_token')).toBe(false);
   });
+});
+
+test('a revoked sign-in closes the screens above the first: the login screen is in front', async () => {
+  const { api } = renderApp(SessionState.loggedIn);
+  expect(await screen.findByTestId('tickets_screen')).toBeTruthy();
+  act(() => push('settings', undefined, { fromCode: true }));
+  expect(await screen.findByTestId('settings_screen')).toBeTruthy();
+  act(() => api.onInvalidToken?.());
+  expect(await screen.findByTestId('login_screen')).toBeTruthy();
+  expect(screen.queryByTestId('settings_screen')).toBeNull();
 });
 
 describe('language', () => {
