@@ -7,6 +7,7 @@ const png = (name: string) => ({ name, mimeType: 'image/png', buffer: screenshot
 interface LoggedRequest {
   method: string;
   path: string;
+  status?: number;
 }
 
 async function posts(dev: { get<T>(path: string): Promise<T> }, path: string) {
@@ -62,6 +63,10 @@ faultTest(
     });
     await composer.send().click();
     await held.hit;
+    // The server has stored it; only its answer is held back.
+    await expect
+      .poll(async () => (await posts(dev, '/api/v1/tickets/4105/messages')).at(0)?.status)
+      .toBe(201);
     await page.clock.fastForward(31_000);
     const bubbles = ticket
       .root()
@@ -94,6 +99,7 @@ faultTest(
     });
     await newTicket.submit().click();
     await held.hit;
+    await expect.poll(async () => (await posts(dev, '/api/v1/tickets')).at(0)?.status).toBe(201);
     await page.clock.fastForward(31_000);
     await expect(ticket.title()).toHaveText('Till drawer stuck');
     expect(await posts(dev, '/api/v1/tickets')).toHaveLength(1);
