@@ -450,7 +450,7 @@ describe('download', () => {
     expect(server.last.url).toBe(path);
   });
 
-  test.each(['..', '.', ''])('an id %j that no URL can carry is refused before any request', async (bad) => {
+  test.each(['..', '.', '', 'a\uD800b', '\uDC00'])('an id %j that no URL can carry is refused before any request', async (bad) => {
     const e = await failure(api().download(Attachment.parse({ ...ctlAttachment, id: bad }), '/cache'));
     expect(e).toBeInstanceOf(FormatException);
     expect(server.requests).toHaveLength(0);

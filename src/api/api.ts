@@ -103,7 +103,11 @@ function safeName(text: string): string {
  */
 export function attachmentPath(id: string): string | undefined {
   if (id === '' || id === '.' || id === '..') return undefined;
-  return `/api/v1/attachments/${encodeURIComponent(id)}`;
+  try {
+    return `/api/v1/attachments/${encodeURIComponent(id)}`;
+  } catch {
+    return undefined; // a lone surrogate has no UTF-8 form
+  }
 }
 
 /** File systems refuse names longer than this many bytes. */
