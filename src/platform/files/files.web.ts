@@ -36,7 +36,8 @@ export const files: Files = {
 
   upload({ url, headers, file, onSent }) {
     return new Promise<HttpAnswer>((resolve, reject) => {
-      void blobOf(file).then((blob) => {
+      // A set-up step that throws (a bad URL or header) must fail the upload, not leave it pending.
+      blobOf(file).then((blob) => {
         if (!blob) {
           reject(new FileReadError(`cannot read ${file.name ?? 'file'}`));
           return;
@@ -54,7 +55,7 @@ export const files: Files = {
         xhr.onerror = () => reject(new TypeError('Network request failed'));
         xhr.onabort = () => reject(new TypeError('Network request aborted'));
         xhr.send(blob);
-      });
+      }).catch(reject);
     });
   },
 
