@@ -326,7 +326,7 @@ export const _Composer = function Composer({
         return;
       }
       if (!mounted.current) {
-        void recorder.cancel();
+        recorder.cancel().catch((e: unknown) => console.warn(`recorder: cancel failed: ${String(e)}`));
         return;
       }
       setRecording(true);
