@@ -25,9 +25,28 @@ describe('_Root', () => {
     expect(await screen.findByTestId(testID)).toBeTruthy();
   });
 
+  test('Retry shows busy while the check runs and is pressable again after it failed', async () => {
+    const { session } = renderApp(SessionState.blocked);
+    let fail = () => {};
+    jest
+      .spyOn(session, 'refresh')
+      .mockImplementation(
+        () => new Promise<void>((_, reject) => (fail = () => reject(new ApiException(0, 'network', 'down')))),
+      );
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    fireEvent.press(retry);
+    expect(screen.getByTestId('blocked_screen.retry.spinner')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeDisabled();
+    await act(async () => fail());
+    expect(screen.queryByTestId('blocked_screen.retry.spinner')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeEnabled();
+  });
+
   test('follows the session: blocked → Retry succeeds → tickets; Sign out → login', async () => {
     const { session, api } = renderApp(SessionState.blocked);
-    const refresh = jest.spyOn(session, 'refresh').mockImplementation(async () => session._set(SessionState.loggedIn));
+    const refresh = jest
+      .spyOn(session, 'refresh')
+      .mockImplementation(async () => session._set(SessionState.loggedIn));
     fireEvent.press(await screen.findByText('Retry'));
     expect(refresh).toHaveBeenCalled();
     expect(await screen.findByTestId('tickets_screen')).toBeTruthy();

@@ -30,7 +30,7 @@ import { LoginScreen } from '@/ui/login_screen';
 import { navigatorKey } from '@/ui/navigation';
 import { AppStack } from '@/ui/routes';
 import { TicketsScreen } from '@/ui/tickets_screen/screen';
-import { useUi } from '@/ui/ui_context';
+import { useMounted, useUi } from '@/ui/ui_context';
 
 /** Creates the shared objects, shows the app, then restores the stored sign-in. */
 export async function main(show: (services: AppServices) => void = showApp): Promise<void> {
@@ -191,6 +191,17 @@ export const _Root = function Root() {
 export const _BlockedScreen = function BlockedScreen() {
   const { session } = useServices();
   const { l } = useUi();
+  const mounted = useMounted();
+  const [retrying, setRetrying] = useState(false);
+  const retry = () => {
+    setRetrying(true);
+    void session
+      .refresh()
+      .catch(() => {})
+      .finally(() => {
+        if (mounted.current) setRetrying(false);
+      });
+  };
   return (
     <SafeAreaView style={styles.blockedArea} testID="blocked_screen">
       <View style={styles.blocked}>
@@ -203,7 +214,12 @@ export const _BlockedScreen = function BlockedScreen() {
           {config.supportEmail}
         </Text>
         <View style={{ height: 24 }} />
-        <OutlinedButton testID="blocked_screen.retry" onPress={() => void session.refresh().catch(() => {})}>
+        <OutlinedButton
+          testID="blocked_screen.retry"
+          loading={retrying}
+          accessibilityLabel={l.t('Retry', 'Повторить')}
+          onPress={retry}
+        >
           {l.t('Retry', 'Повторить')}
         </OutlinedButton>
         <TextButton testID="blocked_screen.sign_out" onPress={() => void session.logout().catch(() => {})}>
