@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Api } from '@/api/api';
+import { IncomingCalls, LockScreenBlock } from '@/call/incoming';
 import { Customer } from '@/api/models';
 import { SessionState } from '@/state/session';
 import { popToTop } from '@/ui/navigation';
@@ -143,6 +144,21 @@ describe('rows', () => {
     fireEvent.press(screen.getByTestId('settings_screen.lock_screen'));
     await settle();
     expect(callService.fullScreenRequests).toBe(1);
+  });
+
+  test('while the lock-screen question is asked again, the row is hidden until the answer', async () => {
+    callService.fullScreen = false;
+    const { services } = await mount();
+    expect(screen.getByTestId('settings_screen.lock_screen')).toBeTruthy();
+    let answer: (block: LockScreenBlock | null) => void = () => {};
+    const asked = jest
+      .spyOn(IncomingCalls, 'lockScreenBlock')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await act(() => services.prefs.setTheme('dark'));
+    expect(screen.queryByTestId('settings_screen.lock_screen')).toBeNull();
+    await act(async () => answer(LockScreenBlock.fullScreen));
+    expect(screen.getByTestId('settings_screen.lock_screen')).toBeTruthy();
+    asked.mockRestore();
   });
 
   test('the privacy policy opens on the server’s host', async () => {

@@ -105,6 +105,8 @@ export function SettingsScreen() {
   }, []);
   useEffect(() => {
     let alive = true;
+    // The old answer may be stale (the user may just have allowed it): nothing is shown until the new one.
+    setBlock(null);
     void IncomingCalls.lockScreenBlock().then((b) => alive && setBlock(b));
     return () => {
       alive = false;
