@@ -65,7 +65,7 @@ export const _CategoryCard = function CategoryCard({
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
-      accessibilityLabel={title}
+      accessibilityLabel={description === undefined ? title : `${title}, ${description}`}
       onPress={onTap}
       borderless
       style={[
@@ -134,7 +134,7 @@ function ServerField({
         ref={field}
         testID="new_ticket_screen.server"
         accessibilityRole="button"
-        accessibilityLabel={l.t('Server', 'Сервер')}
+        accessibilityLabel={`${l.t('Server', 'Сервер')}: ${current?.name ?? none}`}
         onPress={openMenu}
       >
         <View pointerEvents="none">
@@ -321,6 +321,8 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
             style={styles.submit}
             loading={submitting}
             disabled={drafts.uploading}
+            // The spinner replaces the label: the name must stay for TalkBack.
+            accessibilityLabel={l.t('Create ticket', 'Создать заявку')}
             onPress={() => void _submit()}
           >
             {l.t('Create ticket', 'Создать заявку')}
