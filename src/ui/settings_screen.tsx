@@ -82,7 +82,8 @@ export function SettingsScreen() {
   const session = useSession();
   const prefs = usePrefs();
   const mounted = useMounted();
-  const [block, setBlock] = useState<LockScreenBlock | null>(null);
+  // The answer to one asking of the lock-screen question; an older one is not shown while a new one is pending.
+  const [answer, setAnswer] = useState<{ asked: string; block: LockScreenBlock | null }>();
   const [app, setApp] = useState<{ versionName: string; buildNumber: string }>();
 
   useEffect(() => {
@@ -103,15 +104,15 @@ export function SettingsScreen() {
     const sub = AppState.addEventListener('change', (s) => s === 'active' && setResumed((n) => n + 1));
     return () => sub.remove();
   }, []);
+  const asked = `${session.version}/${prefs.version}/${resumed}`;
   useEffect(() => {
     let alive = true;
-    // The old answer may be stale (the user may just have allowed it): nothing is shown until the new one.
-    setBlock(null);
-    void IncomingCalls.lockScreenBlock().then((b) => alive && setBlock(b));
+    void IncomingCalls.lockScreenBlock().then((b) => alive && setAnswer({ asked, block: b }));
     return () => {
       alive = false;
     };
-  }, [session.version, prefs.version, resumed]);
+  }, [asked]);
+  const block = answer?.asked === asked ? answer.block : null;
 
   const _editContact = useCallback(
     async (ui: Ui) => {
