@@ -576,7 +576,7 @@ function MessageMarkdownView({
   const tokenizer = useMemo(() => new MessageTokenizer(ids), [ids]);
   const options = useMemo(() => ({ renderer, styles, tokenizer }), [renderer, styles, tokenizer]);
   const elements = useMarkdown(value, options);
-  // Read at the tap: the rendered elements stay when only the callback is new.
+  // One handler for the life of the view: a new callback redraws no image.
   const imageTap = useRef(onImageTap);
   useLayoutEffect(() => {
     imageTap.current = onImageTap;
@@ -600,7 +600,7 @@ type MarkdownProps = {
 
 function sameProps(a: MarkdownProps, b: MarkdownProps): boolean {
   if (a.text !== b.text || a.color !== b.color) return false;
-  // A new callback of the same message needs no new render: it is read at the tap.
+  // A new callback for the same ids opens the same images: it needs no new render.
   if (!a.onImageTap !== !b.onImageTap) return false;
   if (a.attachmentIds === b.attachmentIds) return true;
   if (a.attachmentIds.size !== b.attachmentIds.size) return false;
