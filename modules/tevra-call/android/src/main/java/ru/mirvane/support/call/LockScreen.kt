@@ -35,7 +35,7 @@ internal object LockScreen {
       } else {
         // The call was declined, cancelled or timed out before the app took over.
         held = null
-        apply(activity, false)
+        showOverLockScreen(activity, false)
       }
     }
   }
@@ -43,7 +43,7 @@ internal object LockScreen {
   /** The app's word ("lockScreen"): it ends a hold from a ringing launch either way. */
   fun set(activity: Activity, on: Boolean) {
     release()
-    apply(activity, on)
+    showOverLockScreen(activity, on)
   }
 
   /**
@@ -63,7 +63,7 @@ internal object LockScreen {
     val stillHeld = recreated && held != null
     if (!(ringingLaunch || stillHeld) || !callShown(activity, ringingOnly = !stillHeld)) return
     held = WeakReference(activity)
-    apply(activity, true)
+    showOverLockScreen(activity, true)
     main.removeCallbacks(check)
     main.postDelayed(check, CHECK_MS)
   }
@@ -95,7 +95,7 @@ internal object LockScreen {
     }
   }
 
-  private fun apply(activity: Activity, on: Boolean) {
+  private fun showOverLockScreen(activity: Activity, on: Boolean) {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
       // API 27+.
       activity.setShowWhenLocked(on)
