@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/api';
-import { SupportApp } from '@/main';
+import * as Font from 'expo-font';
+
+import { main, SupportApp } from '@/main';
 import { SessionState } from '@/state/session';
+import { callService, resetCallServiceFake } from '@test/fakes/incoming_call_service';
 import { secureStore } from '@test/fakes/secure_store';
 import { setDeviceLanguage } from '@test/fakes/locale';
 import { makeServices } from '@test/render';
@@ -74,5 +77,30 @@ describe('language', () => {
     services.session.state = SessionState.blocked;
     render(<SupportApp services={services} />);
     expect(await screen.findByText(text)).toBeTruthy();
+  });
+});
+
+describe('start-up', () => {
+  afterEach(() => {
+    resetCallServiceFake();
+    jest.restoreAllMocks();
+  });
+
+  const id = '00000000-0000-4000-8000-000000000042';
+  test.each([
+    ['nothing rings: the app waits for its fonts', [], false],
+    ['a call rings: it shows at once', [{ id, extra: {}, accepted: false }], true],
+    ['an answered call: it shows at once', [{ id, extra: {}, accepted: true }], true],
+  ])('fonts still loading, %s', async (_name, entries, shownAtOnce) => {
+    let fontsDone = () => {};
+    jest.spyOn(Font, 'loadAsync').mockReturnValue(new Promise<void>((resolve) => (fontsDone = resolve)));
+    callService.entries = entries;
+    const show = jest.fn();
+    void main(show);
+    for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+    expect(show).toHaveBeenCalledTimes(shownAtOnce ? 1 : 0);
+    fontsDone();
+    for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+    expect(show).toHaveBeenCalledTimes(1);
   });
 });

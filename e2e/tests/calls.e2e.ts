@@ -69,6 +69,8 @@ test('calling support from the tickets screen: answered, audio both ways, mute, 
   await expect(call.status()).toHaveAttribute('aria-live', 'polite');
   await expect(call.status()).toHaveText('0:00');
   await expect(call.status()).toHaveText('0:02', { timeout: 5000 });
+  // The running time is not read out every second.
+  await expect(call.status()).toHaveAttribute('aria-live', 'off');
   expect(await tokenRequests(dev)).toEqual([null]);
   // The log check at the end has the call token, the SIP password and the staff phone's password to look for.
   expect(secrets.values.size).toBe(3);
