@@ -5,6 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { createDevServer, type DevServer } from '../dev_server/server';
+import { sipServerOptions, startDemoSip, type DemoSip } from './demo_sip';
 
 const root = path.resolve(__dirname, '..');
 const demoCode = '1234-5678-9012';
@@ -66,6 +67,7 @@ function debuggerFetchRunning(root: number): boolean {
 // Ctrl-C signals the whole process group, possibly more than once, possibly while the server starts.
 let stopping = false;
 let server: DevServer | undefined;
+let sip: DemoSip | undefined;
 let expoExited: Promise<void> | undefined;
 let stopExpo = () => {};
 
@@ -73,14 +75,25 @@ function stop(code = 0) {
   if (stopping) return;
   stopping = true;
   stopExpo();
-  void Promise.all([server?.close(), expoExited]).then(() => process.exit(code));
+  void Promise.all([server?.close(), expoExited])
+    .then(() => sip?.stop())
+    .then(() => process.exit(code));
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop());
 
 async function main() {
   const dataDir = process.env.DATA_DIR ?? path.join(root, 'dev_server/data');
+  let callsLine: string;
+  try {
+    sip = await startDemoSip();
+    callsLine = sip.notice;
+  } catch (e) {
+    callsLine = `Calls are off in this demo: ${e instanceof Error ? e.message : String(e)}`;
+  }
+  if (stopping) return stop();
   server = await createDevServer({
+    ...sipServerOptions(sip?.sip),
     dev: true,
     port: Number(process.env.PORT ?? 8787),
     host: process.env.HOST ?? '127.0.0.1',
@@ -90,6 +103,8 @@ async function main() {
   if (stopping) return stop();
   const serverUrl = process.env.EXPO_PUBLIC_SERVER_URL ?? server.url;
   console.log(`\nStand-in support server: ${server.url}`);
+  console.log(`Support desk (the staff side): ${server.url}/desk`);
+  console.log(callsLine);
   console.log(`Demo sign-in code: ${demoCode}\n`);
 
   const args = process.argv.slice(2);
