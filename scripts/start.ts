@@ -39,6 +39,30 @@ async function bundlerUp(port: number): Promise<void> {
   }
 }
 
+function get(port: number, pathName: string, accept: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path: pathName, headers: { Accept: accept } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+/**
+ * Asks the bundler for the web preview's page and its bundle, as the browser will, so that the first bundle is
+ * built before the last line names the address; a browser that opens it then gets the page at once.
+ */
+async function warmWebBundle(port: number): Promise<void> {
+  const page = await get(port, '/', 'text/html');
+  const src = /<script src="([^"]+\.bundle\?[^"]+)"/.exec(page.body)?.[1];
+  if (!src) throw new Error('the web preview page names no bundle');
+  const bundle = await get(port, src.replace(/&amp;/g, '&'), '*/*');
+  if (bundle.status !== 200) throw new Error(`the web bundle answered ${bundle.status}`);
+}
+
 /**
  * Whether the dev server's download of its debugger (a "dotslash" fetch) still runs below `root`. Offline it
  * gives up after some 15 s with a notice of its own, which must not come after the line that ends the start.
@@ -134,6 +158,14 @@ async function main() {
   expo.on('exit', (code) => stop(code ?? 0));
 
   await bundlerUp(port);
+  console.log('\nBuilding the web preview (the first start takes about half a minute)…');
+  const warmed = await warmWebBundle(port).then(
+    () => true,
+    (e: unknown) => {
+      console.log(`The web bundle could not be built ahead: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    },
+  );
   // After the bundler's own banner and the notices that follow it: one plain line to end with.
   const latest = Date.now() + 20_000;
   await new Promise((r) => setTimeout(r, 2000));
@@ -141,11 +173,12 @@ async function main() {
     await new Promise((r) => setTimeout(r, 500));
   }
   await new Promise((r) => setTimeout(r, 300));
-  if (!stopping) {
+  if (stopping) return;
+  if (warmed) {
     console.log(
       `\nOpen the web preview at http://localhost:${port} and sign in with the demo code ${demoCode}.`,
     );
-  }
+  } else console.log(`\nThe web preview at http://localhost:${port} shows the bundler's error above.`);
 }
 
 main().catch((e: unknown) => {
