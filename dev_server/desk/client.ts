@@ -302,6 +302,8 @@ function itemView(item: FeedItem): HTMLElement {
 }
 
 let shownItems = '';
+let shownStatus = '';
+let shownTicket: number | undefined;
 
 async function loadTicket() {
   const n = state.ticket;
@@ -310,8 +312,12 @@ async function loadTicket() {
   if (n === undefined) return;
   const r = await api<{ ticket: Ticket; items: FeedItem[] }>('GET', `tickets/${n}`);
   if (state.ticket !== n) return;
+  if (shownTicket !== n) shownStatus = '';
+  shownTicket = n;
   $('ticket-title').textContent = `#${r.ticket.number} ${r.ticket.subject}`;
-  $<HTMLSelectElement>('status').value = r.ticket.status;
+  // Moved only by a change of the ticket, never under the person choosing.
+  if (r.ticket.status !== shownStatus) $<HTMLSelectElement>('status').value = r.ticket.status;
+  shownStatus = r.ticket.status;
   $('ticket-flags').textContent = [
     statusTitle(r.ticket.status),
     r.ticket.ask_actual ? 'asked if still relevant' : '',
@@ -326,7 +332,7 @@ async function loadTicket() {
   const atEnd = feed.scrollHeight - feed.scrollTop - feed.clientHeight < 40;
   shownItems = key;
   feed.replaceChildren(...r.items.map(itemView));
-  if (atEnd) feed.lastElementChild?.scrollIntoView({ block: 'end' });
+  if (atEnd) feed.lastElementChild?.scrollIntoView({ block: 'nearest' });
 }
 
 function showQuote() {
@@ -610,7 +616,7 @@ function start() {
     state.quote = undefined;
     showQuote();
   };
-  $('status-set').onclick = () =>
+  $('status').onchange = () =>
     void act('status', { ticket_number: state.ticket, status: $<HTMLSelectElement>('status').value });
   $('ask-actual').onclick = () => void act('ask-actual', { ticket_number: state.ticket, value: true });
   $('ring-customer').onclick = () => void ring(null);

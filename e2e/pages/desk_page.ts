@@ -114,8 +114,8 @@ export class DeskPage {
   }
 
   async setStatus(label: string): Promise<void> {
+    // A choice applies at once.
     await this.page.getByTestId('desk.status').selectOption({ label });
-    await this.page.getByTestId('desk.status_set').click();
     await expect(this.page.getByTestId('desk.ticket_flags')).toContainText(label);
   }
 
