@@ -46,9 +46,13 @@ function setup(
   const uploads = scriptUploads(api);
   const close = jest.spyOn(navigation, 'closeWithResult').mockImplementation(() => {});
   renderWithApp(<NewTicketScreen route={{ params: { resultId: 'r1' } }} />, { services, lang: options.lang });
+  const mounted = Date.now();
   const fill = (id: 'subject' | 'description', text: string) =>
     fireEvent.changeText(screen.getByTestId(`new_ticket_screen.${id}`), text);
   const submit = async () => {
+    // The description field shows its placeholder from a 50 ms timer of its own: let it fire inside act.
+    const placeholderDue = Math.max(0, mounted + 60 - Date.now());
+    await act(() => new Promise((resolve) => setTimeout(resolve, placeholderDue)));
     fireEvent.press(screen.getByTestId('new_ticket_screen.submit'));
     await settle();
   };

@@ -143,7 +143,15 @@ function ServerField({
             value={current?.name ?? none}
             editable={false}
             numberOfLines={1}
-            right={<TextInput.Icon icon="menu-down" color={palette.mutedForeground} />}
+            // Only a picture: the whole field is the button (no button inside a button).
+            right={
+              <TextInput.Icon
+                icon="menu-down"
+                color={palette.mutedForeground}
+                accessibilityRole="none"
+                focusable={false}
+              />
+            }
           />
         </View>
       </Pressable>
