@@ -34,7 +34,7 @@ export const files: Files = {
     return (await blobOf(file))?.size ?? null;
   },
 
-  upload({ url, headers, file, onSent }) {
+  upload({ url, headers, file, onSent, signal }) {
     return new Promise<HttpAnswer>((resolve, reject) => {
       void blobOf(file).then((blob) => {
         if (!blob) {
@@ -53,6 +53,11 @@ export const files: Files = {
           });
         xhr.onerror = () => reject(new TypeError('Network request failed'));
         xhr.onabort = () => reject(new TypeError('Network request aborted'));
+        if (signal?.aborted) {
+          reject(new TypeError('Network request aborted'));
+          return;
+        }
+        signal?.addEventListener('abort', () => xhr.abort());
         xhr.send(blob);
       });
     });
