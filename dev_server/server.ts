@@ -19,6 +19,7 @@ import { ApiError, match, parseJson, readBody, sendError, sendJson, type Call, t
 import { PushHub } from './push';
 import { seed } from './seed';
 import { kamailioCredentials } from './sip';
+import { sweepUploads } from './uploads';
 
 export interface DevServerOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -345,6 +346,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
   ctx.origin = opts.publicOrigin?.replace(/\/+$/, '') ?? url;
   ownOrigins = [url, ctx.origin];
   if (opts.seed ?? isEmpty(db)) state.reset();
+  else sweepUploads(db, uploadsDir);
 
   return {
     url,
