@@ -1,5 +1,6 @@
 // The app against a network that breaks: a fault proxy stands between it and the stand-in server.
 import { demo, expect, faultTest, test } from '../fixtures';
+import { SettingsPage } from '../pages/settings_page';
 
 const bigFile = (name: string, bytes: number) => ({
   name,
@@ -95,3 +96,33 @@ test('a tap or a swipe dismisses a notice', async ({ signedIn: tickets, ticket, 
   await expect(ticket.notice()).toHaveCount(0, { timeout: 2000 });
   await expect(composer.input()).toHaveValue('Not yet');
 });
+
+faultTest(
+  'a sign-out whose answer is held shows that it runs, takes no second tap, and ends once',
+  async ({ page, faults, login, tickets, dev }) => {
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.expectShown();
+    const settings = new SettingsPage(page);
+    await settings.open();
+    const held = faults.add({
+      method: 'DELETE',
+      path: '/api/v1/mobile-app/device',
+      fault: { type: 'hold-answer' },
+    });
+    await settings.signOutRow().click();
+    await page.getByTestId('confirm_dialog.confirm').click();
+    await held.hit;
+    await expect(page.getByTestId('settings_screen.sign_out.busy')).toBeVisible();
+    await expect(settings.signOutRow()).toContainText('Signing out…');
+    await settings.signOutRow().click({ force: true });
+    await expect(page.getByText('Sign out?')).toHaveCount(0);
+    held.release();
+    await expect(login.root()).toBeVisible();
+    expect(held.hits).toBe(1);
+    const deletes = await dev.get<{ items: { method: string }[] }>(
+      'requests?path_prefix=/api/v1/mobile-app/device',
+    );
+    expect(deletes.items.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+  },
+);
