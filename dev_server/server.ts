@@ -20,6 +20,7 @@ import { servePage } from './pages';
 import { PushHub } from './push';
 import { seed } from './seed';
 import { kamailioCredentials } from './sip';
+import { sweepUploads } from './uploads';
 
 export interface DevServerOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -366,6 +367,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
   // The desk may be opened as localhost as well as 127.0.0.1: both are this server.
   ownOrigins = [url, ctx.origin, ...(shownHost === '127.0.0.1' ? [`http://localhost:${port}`] : [])];
   if (opts.seed ?? isEmpty(db)) state.reset();
+  else sweepUploads(db, uploadsDir);
 
   return {
     url,

@@ -1,10 +1,12 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
+import { FaultProxy } from './fault_proxy';
 import { ComposerPage } from './pages/composer_page';
 import { LoginPage } from './pages/login_page';
 import { NewTicketPage } from './pages/new_ticket_page';
 import { TicketPage } from './pages/ticket_page';
 import { TicketsPage } from './pages/tickets_page';
+import { serveWebExport } from './web_export';
 
 const serverUrl = process.env.E2E_SERVER_URL ?? 'http://127.0.0.1:8787';
 
@@ -82,3 +84,32 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 export type { Page };
+
+/**
+ * Tests whose app talks to the stand-in server through a fault proxy: a second copy of the web export is
+ * served with the proxy's address as its server. Rules are cleared after each test.
+ */
+export const faultTest = test.extend<
+  { faults: FaultProxy },
+  { faultRig: { proxy: FaultProxy; appUrl: string } }
+>({
+  faultRig: [
+    async ({}, use) => {
+      const webDir = process.env.E2E_WEB_DIR;
+      if (!webDir) throw new Error('E2E_WEB_DIR is not set (run the suite through e2e/run.ts)');
+      const proxy = await FaultProxy.start(serverUrl);
+      const web = await serveWebExport(webDir, proxy.url);
+      await use({ proxy, appUrl: web.url });
+      await web.close();
+      await proxy.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ faultRig }, use) => {
+    await use(faultRig.appUrl);
+  },
+  faults: async ({ faultRig }, use) => {
+    await use(faultRig.proxy);
+    faultRig.proxy.clear();
+  },
+});

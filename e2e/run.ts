@@ -54,7 +54,13 @@ async function main(): Promise<number> {
       {
         stdio: 'inherit',
         cwd: root,
-        env: { ...process.env, E2E_APP_URL: web.url, E2E_SERVER_URL: server.url, ...sipEnv },
+        env: {
+          ...process.env,
+          E2E_APP_URL: web.url,
+          E2E_SERVER_URL: server.url,
+          E2E_WEB_DIR: outDir,
+          ...sipEnv,
+        },
       },
     );
     child.on('exit', (c) => resolve(c ?? 1));

@@ -18,6 +18,7 @@ import { useServices, useSession } from '@/services';
 import { interFont, useAppTheme, withAlpha } from '@/theme';
 import { DraftList, Drafts, pickAttachments } from '@/ui/attachments/drafts';
 import { AppTextInput, FilledButton, OutlinedButton, showError, showMessage } from '@/ui/common';
+import { useNoticeInset } from '@/ui/hosts';
 import { closeWithResult, navigatorKey } from '@/ui/navigation';
 import { useGrowingField } from '@/ui/ticket_screen/composer';
 import { useMounted, useUi } from '@/ui/ui_context';
@@ -190,6 +191,8 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
   const { l, palette } = ui;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // The button scrolls with the form; at its end, the space below it is the form's bottom padding.
+  const noticeInset = useNoticeInset(16 + insets.bottom);
   const { api } = useServices();
   const session = useSession();
   const mounted = useMounted();
@@ -324,17 +327,19 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
           <Text style={[styles.hint, { color: palette.mutedForeground }]}>
             {l.t('Photos, videos, files up to 100 MB', 'Фото, видео, файлы до 100 МБ')}
           </Text>
-          <FilledButton
-            testID="new_ticket_screen.submit"
-            style={styles.submit}
-            loading={submitting}
-            disabled={drafts.uploading}
-            // The spinner replaces the label: the name must stay for TalkBack.
-            accessibilityLabel={l.t('Create ticket', 'Создать заявку')}
-            onPress={() => void _submit()}
-          >
-            {l.t('Create ticket', 'Создать заявку')}
-          </FilledButton>
+          <View onLayout={noticeInset}>
+            <FilledButton
+              testID="new_ticket_screen.submit"
+              style={styles.submit}
+              loading={submitting}
+              disabled={drafts.uploading}
+              // The spinner replaces the label: the name must stay for TalkBack.
+              accessibilityLabel={l.t('Create ticket', 'Создать заявку')}
+              onPress={() => void _submit()}
+            >
+              {l.t('Create ticket', 'Создать заявку')}
+            </FilledButton>
+          </View>
         </ScrollView>
       </KeyboardAvoidingView>
     </View>

@@ -34,7 +34,7 @@ export const files: Files = {
     return (await blobOf(file))?.size ?? null;
   },
 
-  upload({ url, headers, file, onSent }) {
+  upload({ url, headers, file, onSent, signal }) {
     return new Promise<HttpAnswer>((resolve, reject) => {
       // A set-up step that throws (a bad URL or header) must fail the upload, not leave it pending.
       blobOf(file).then((blob) => {
@@ -54,6 +54,11 @@ export const files: Files = {
           });
         xhr.onerror = () => reject(new TypeError('Network request failed'));
         xhr.onabort = () => reject(new TypeError('Network request aborted'));
+        if (signal?.aborted) {
+          reject(new TypeError('Network request aborted'));
+          return;
+        }
+        signal?.addEventListener('abort', () => xhr.abort());
         xhr.send(blob);
       }).catch(reject);
     });

@@ -12,6 +12,7 @@ import { useServices } from '@/services';
 import { interFont } from '@/theme';
 import { Draft, DraftList, Drafts, pickAttachments } from '@/ui/attachments/drafts';
 import { AppTextInput, formatDuration, showError, showMessage } from '@/ui/common';
+import { useNoticeInset } from '@/ui/hosts';
 import { _attachmentLabel, authorLabel, highlightColor } from '@/ui/ticket_screen/bubble';
 import { VoiceRecorder } from '@/ui/ticket_screen/voice_recorder';
 import { useMounted, useUi } from '@/ui/ui_context';
@@ -214,6 +215,7 @@ export const _Composer = function Composer({
   const { l, palette } = ui;
   const { api } = useServices();
   const insets = useSafeAreaInsets();
+  const noticeInset = useNoticeInset();
   const mounted = useMounted();
   const [text, setTextValue] = useState(() => _unsentReplies.get(api, ticketNumber).text);
   const textNow = useRef(text);
@@ -408,6 +410,7 @@ export const _Composer = function Composer({
   return (
     <View
       testID="composer"
+      onLayout={noticeInset}
       style={[
         styles.bar,
         {
