@@ -1,0 +1,240 @@
+/**
+ * Expo modules' native sides, as `requireNativeModule(name)` finds them in `globalThis.expo.modules`: the
+ * app's own module (TevraCall), the recorder, the file system, the pickers, the intent launcher, secure
+ * storage, the camera and the few constants the adapters read. Answers come from `expoState`; calls are in
+ * the log of ./native under the module's name ("ExpoAudio.AudioRecorder" for the recorder object).
+ */
+import { onReset, record, recorded } from './native';
+
+interface FileSystemMockModule {
+  __resetMockFileSystem(): void;
+  downloadFileAsync(url: string, to: { uri: string }, options: unknown, uuid?: string): Promise<string>;
+  FileSystemFile: new (uri: string) => { write(text: string): void };
+  FileSystemUploadTask: new () => { release(): void };
+}
+// The library's own in-memory stand-in for its native module (the package does not export the path).
+const FileSystemMock = jest.requireActual<FileSystemMockModule>(
+  `${__dirname}/../../node_modules/expo-file-system/mocks/FileSystem`,
+);
+
+type Json = Record<string, unknown>;
+
+const permission = (granted: boolean) => ({
+  status: granted ? 'granted' : 'denied',
+  granted,
+  canAskAgain: true,
+  expires: 'never',
+});
+
+export const expoState = {
+  /** Answers of the app's own module. */
+  tevraCall: { miuiLockScreenAllowed: true, canUseFullScreenIntent: true },
+  microphone: true,
+  camera: true,
+  /** What the pickers hand back; null is the user backing out. */
+  pickedMedia: null as Json[] | null,
+  pickedDocuments: null as Json[] | null,
+  secureItems: new Map<string, string>(),
+  /** Answers of upload tasks, oldest first; without one a task answers 200 with an empty body. */
+  uploadAnswers: [] as { status: number; body: string }[],
+  /** Failures of downloads by URL: the native downloader's error for a non-2xx answer. */
+  downloadFailures: new Map<string, Error>(),
+  locales: [{ languageTag: 'ru-RU', languageCode: 'ru', regionCode: 'RU' }] as Json[],
+};
+
+onReset(() => {
+  expoState.tevraCall = { miuiLockScreenAllowed: true, canUseFullScreenIntent: true };
+  expoState.microphone = true;
+  expoState.camera = true;
+  expoState.pickedMedia = null;
+  expoState.pickedDocuments = null;
+  expoState.secureItems.clear();
+  expoState.uploadAnswers.length = 0;
+  expoState.downloadFailures.clear();
+  expoState.locales = [{ languageTag: 'ru-RU', languageCode: 'ru', regionCode: 'RU' }];
+  FileSystemMock.__resetMockFileSystem();
+});
+
+export const tevraCall = recorded('TevraCall', {
+  async start() {},
+  async stop() {},
+  async lockScreen(_on: boolean) {},
+  async miuiLockScreenAllowed() {
+    return expoState.tevraCall.miuiLockScreenAllowed;
+  },
+  async openMiuiPermissions() {},
+  async canUseFullScreenIntent() {
+    return expoState.tevraCall.canUseFullScreenIntent;
+  },
+  async setTaskLabel(_label: string, _notice: string) {},
+});
+
+export const expoApplication = {
+  applicationId: 'ru.mirvane.support',
+  applicationName: 'TEVRA Support',
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+};
+
+export const expoLocalization = recorded('ExpoLocalization', {
+  getLocales() {
+    return expoState.locales;
+  },
+  getCalendars() {
+    return [];
+  },
+  addListener() {},
+  removeListeners() {},
+});
+
+export const expoIntentLauncher = recorded('ExpoIntentLauncher', {
+  async startActivity(_action: string, _params: Json) {
+    return { resultCode: 0 };
+  },
+});
+
+export const expoSecureStore = recorded('ExpoSecureStore', {
+  AFTER_FIRST_UNLOCK: 0,
+  WHEN_UNLOCKED: 5,
+  async getValueWithKeyAsync(key: string, _options: Json) {
+    return expoState.secureItems.get(key) ?? null;
+  },
+  async setValueWithKeyAsync(value: string, key: string, _options: Json) {
+    expoState.secureItems.set(key, value);
+  },
+  async deleteValueWithKeyAsync(key: string, _options: Json) {
+    expoState.secureItems.delete(key);
+  },
+});
+
+export const exponentImagePicker = recorded('ExponentImagePicker', {
+  async requestCameraPermissionsAsync() {
+    return permission(expoState.camera);
+  },
+  async launchImageLibraryAsync(_options: Json) {
+    return pickerAnswer(expoState.pickedMedia);
+  },
+  async launchCameraAsync(_options: Json) {
+    return pickerAnswer(expoState.pickedMedia);
+  },
+});
+
+function pickerAnswer(assets: Json[] | null) {
+  return assets ? { canceled: false, assets } : { canceled: true, assets: null };
+}
+
+export const expoDocumentPicker = recorded('ExpoDocumentPicker', {
+  async getDocumentAsync(_options: Json) {
+    return pickerAnswer(expoState.pickedDocuments);
+  },
+});
+
+export const expoImage = recorded('ExpoImage', {
+  async clearDiskCache() {
+    return true;
+  },
+  async clearMemoryCache() {
+    return true;
+  },
+});
+
+export const expoCamera = recorded('ExpoCamera', {
+  isModernBarcodeScannerAvailable: true,
+  toggleRecordingAsyncAvailable: false,
+  async getCameraPermissionsAsync() {
+    return permission(expoState.camera);
+  },
+  async requestCameraPermissionsAsync() {
+    return permission(expoState.camera);
+  },
+  addListener() {},
+  removeListeners() {},
+});
+
+/** The recorder: a native object per recording set-up; its file appears in the cache once it stops. */
+function audioModule() {
+  const { SharedObject } = globalThis.expo;
+  let next = 0;
+  class AudioRecorder extends SharedObject {
+    readonly n = ++next;
+    isRecording = false;
+    uri: string | null = null;
+    constructor(options: Json) {
+      super();
+      record('ExpoAudio.AudioRecorder', 'constructor', [options], false);
+    }
+    async prepareToRecordAsync(options?: Json) {
+      record('ExpoAudio.AudioRecorder', 'prepareToRecordAsync', [options], true);
+      this.uri = `file:///mock/cache/Audio/recording-${this.n}${String(options?.extension ?? '')}`;
+    }
+    record() {
+      record('ExpoAudio.AudioRecorder', 'record', [], false);
+      this.isRecording = true;
+    }
+    async stop() {
+      record('ExpoAudio.AudioRecorder', 'stop', [], true);
+      this.isRecording = false;
+      if (this.uri) new FileSystemMock.FileSystemFile(this.uri).write('voice');
+    }
+    release() {
+      record('ExpoAudio.AudioRecorder', 'release', [], false);
+    }
+  }
+  class AudioPlayer extends SharedObject {
+    replace() {}
+    setPlaybackRate() {}
+  }
+  class AudioPlaylist extends SharedObject {}
+  return {
+    AudioRecorder,
+    AudioPlayer,
+    AudioPlaylist,
+    ...recorded('ExpoAudio', {
+      async requestRecordingPermissionsAsync() {
+        return permission(expoState.microphone);
+      },
+      async setAudioModeAsync(_mode: Json) {},
+    }),
+  };
+}
+
+/**
+ * The file system: expo-file-system's own in-memory stand-in for its native module, with the network tasks
+ * answering from `expoState` and logged ("FileSystem.UploadTask" start, "FileSystem" downloadFileAsync).
+ */
+function fileSystem() {
+  class FileSystemUploadTask extends FileSystemMock.FileSystemUploadTask {
+    async start(url: string, file: { uri: string }, options: Json) {
+      record('FileSystem.UploadTask', 'start', [url, file.uri, options], true);
+      return { headers: {}, ...(expoState.uploadAnswers.shift() ?? { status: 200, body: '' }) };
+    }
+    release() {
+      record('FileSystem.UploadTask', 'release', [], false);
+      super.release();
+    }
+  }
+  return {
+    ...FileSystemMock,
+    FileSystemUploadTask,
+    async downloadFileAsync(url: string, to: { uri: string }, options: Json, uuid?: string) {
+      record('FileSystem', 'downloadFileAsync', [url, to.uri, options], true);
+      const failure = expoState.downloadFailures.get(url);
+      if (failure) throw failure;
+      return FileSystemMock.downloadFileAsync(url, to, options, uuid);
+    },
+  };
+}
+
+export function installExpoFakes(install: (name: string, module: object) => void): void {
+  install('TevraCall', tevraCall);
+  install('ExpoApplication', expoApplication);
+  install('ExpoLocalization', expoLocalization);
+  install('ExpoIntentLauncher', expoIntentLauncher);
+  install('ExpoSecureStore', expoSecureStore);
+  install('ExponentImagePicker', exponentImagePicker);
+  install('ExpoDocumentPicker', expoDocumentPicker);
+  install('ExpoImage', expoImage);
+  install('ExpoCamera', expoCamera);
+  install('ExpoAudio', audioModule());
+  install('FileSystem', fileSystem());
+}

@@ -1,0 +1,24 @@
+// Setup of the jest project "android": the libraries run for real over the native fakes of test/native.
+import { installExpoFakes } from './expo';
+import { headlessJsTaskSupport, installExpoModule, installNativeModule, platformConstants } from './native';
+import { notifeeNative } from './notifee';
+
+// jest-expo answers every Expo native module with auto-mocks of its own; the real expo-modules-core reads the
+// registry the native side fills (globalThis.expo.modules), where the fakes are.
+jest.doMock('expo-modules-core', () => jest.requireActual('expo-modules-core'));
+
+installNativeModule('PlatformConstants', platformConstants);
+installNativeModule('HeadlessJsTaskSupport', headlessJsTaskSupport);
+installNativeModule('NotifeeApiModule', notifeeNative);
+installExpoFakes(installExpoModule);
+
+// Not a platform adapter's library: the in-app ringing screen reads the insets, the icons their font.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));
