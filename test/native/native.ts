@@ -168,3 +168,19 @@ export const platformConstants = {
     };
   },
 };
+
+/** Runtime permissions as the user answers them: "granted", "denied" or "never_ask_again". */
+export const permissions = new Map<string, string>();
+onReset(() => permissions.clear());
+
+export const permissionsAndroid = recorded('PermissionsAndroid', {
+  async checkPermission(permission: string) {
+    return permissions.get(permission) === 'granted';
+  },
+  async requestPermission(permission: string) {
+    return permissions.get(permission) ?? 'granted';
+  },
+  async shouldShowRequestPermissionRationale(_permission: string) {
+    return false;
+  },
+});

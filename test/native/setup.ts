@@ -1,6 +1,13 @@
 // Setup of the jest project "android": the libraries run for real over the native fakes of test/native.
 import { installExpoFakes } from './expo';
-import { headlessJsTaskSupport, installExpoModule, installNativeModule, platformConstants } from './native';
+import { firebaseApp, firebaseMessaging } from './firebase';
+import {
+  headlessJsTaskSupport,
+  installExpoModule,
+  installNativeModule,
+  permissionsAndroid,
+  platformConstants,
+} from './native';
 import { notifeeNative } from './notifee';
 
 // jest-expo answers every Expo native module with auto-mocks of its own; the real expo-modules-core reads the
@@ -9,7 +16,10 @@ jest.doMock('expo-modules-core', () => jest.requireActual('expo-modules-core'));
 
 installNativeModule('PlatformConstants', platformConstants);
 installNativeModule('HeadlessJsTaskSupport', headlessJsTaskSupport);
+installNativeModule('PermissionsAndroid', permissionsAndroid);
 installNativeModule('NotifeeApiModule', notifeeNative);
+installNativeModule('NativeRNFBTurboApp', firebaseApp);
+installNativeModule('NativeRNFBTurboMessaging', firebaseMessaging);
 installExpoFakes(installExpoModule);
 
 // Not a platform adapter's library: the in-app ringing screen reads the insets, the icons their font.

@@ -2,6 +2,7 @@ import notifee, {
   AndroidCategory,
   AndroidImportance,
   AndroidVisibility,
+  AuthorizationStatus,
   EventType,
   type Event,
   type Notification,
@@ -204,6 +205,16 @@ function Overlay() {
     };
   }, []);
   return createElement(RingingOverlay, { state, actions });
+}
+
+/**
+ * Whether a call can ring on this phone: notifications are on for the app and the ringing channel is not
+ * blocked. Android 13 asks for the notification permission; before it, the user can only switch them off.
+ */
+export async function canRing(): Promise<boolean> {
+  const settings = await notifee.getNotificationSettings();
+  if (settings.authorizationStatus !== AuthorizationStatus.AUTHORIZED) return false;
+  return !(await notifee.isChannelBlocked(ringingChannel));
 }
 
 export const incomingCallService: IncomingCallService = {
