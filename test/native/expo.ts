@@ -9,7 +9,7 @@ import { onReset, record, recorded } from './native';
 interface FileSystemMockModule {
   __resetMockFileSystem(): void;
   downloadFileAsync(url: string, to: { uri: string }, options: unknown, uuid?: string): Promise<string>;
-  FileSystemFile: new (uri: string) => { write(text: string): void };
+  FileSystemFile: new (uri: string) => { create(options: object): void; write(text: string): void };
   FileSystemUploadTask: new () => { release(): void };
 }
 // The library's own in-memory stand-in for its native module (the package does not export the path).
@@ -161,23 +161,26 @@ function audioModule() {
     uri: string | null = null;
     constructor(options: Json) {
       super();
-      record('ExpoAudio.AudioRecorder', 'constructor', [options], false);
+      record('ExpoAudio.AudioRecorder', 'constructor', [options]);
     }
     async prepareToRecordAsync(options?: Json) {
-      record('ExpoAudio.AudioRecorder', 'prepareToRecordAsync', [options], true);
+      record('ExpoAudio.AudioRecorder', 'prepareToRecordAsync', [options]);
       this.uri = `file:///mock/cache/Audio/recording-${this.n}${String(options?.extension ?? '')}`;
     }
     record() {
-      record('ExpoAudio.AudioRecorder', 'record', [], false);
+      record('ExpoAudio.AudioRecorder', 'record', []);
       this.isRecording = true;
     }
     async stop() {
-      record('ExpoAudio.AudioRecorder', 'stop', [], true);
+      record('ExpoAudio.AudioRecorder', 'stop', []);
       this.isRecording = false;
-      if (this.uri) new FileSystemMock.FileSystemFile(this.uri).write('voice');
+      if (!this.uri) return;
+      const file = new FileSystemMock.FileSystemFile(this.uri);
+      file.create({ intermediates: true, overwrite: true });
+      file.write('voice');
     }
     release() {
-      record('ExpoAudio.AudioRecorder', 'release', [], false);
+      record('ExpoAudio.AudioRecorder', 'release', []);
     }
   }
   class AudioPlayer extends SharedObject {
@@ -205,11 +208,15 @@ function audioModule() {
 function fileSystem() {
   class FileSystemUploadTask extends FileSystemMock.FileSystemUploadTask {
     async start(url: string, file: { uri: string }, options: Json) {
-      record('FileSystem.UploadTask', 'start', [url, file.uri, options], true);
+      record('FileSystem.UploadTask', 'start', [url, file.uri, options]);
+      (this as unknown as { emit(event: string, data: unknown): void }).emit('progress', {
+        bytesSent: 1,
+        totalBytes: 2,
+      });
       return { headers: {}, ...(expoState.uploadAnswers.shift() ?? { status: 200, body: '' }) };
     }
     release() {
-      record('FileSystem.UploadTask', 'release', [], false);
+      record('FileSystem.UploadTask', 'release', []);
       super.release();
     }
   }
@@ -217,7 +224,7 @@ function fileSystem() {
     ...FileSystemMock,
     FileSystemUploadTask,
     async downloadFileAsync(url: string, to: { uri: string }, options: Json, uuid?: string) {
-      record('FileSystem', 'downloadFileAsync', [url, to.uri, options], true);
+      record('FileSystem', 'downloadFileAsync', [url, to.uri, options]);
       const failure = expoState.downloadFailures.get(url);
       if (failure) throw failure;
       return FileSystemMock.downloadFileAsync(url, to, options, uuid);

@@ -63,22 +63,14 @@ export function resetNative(): void {
   for (const r of resets) r();
 }
 
-/**
- * Logs a call and answers with a failure set by `failNext`, if any; `async` says how the native method fails.
- * Fakes of native classes (shared objects) call it from their methods.
- */
-export function record(module: string, method: string, args: unknown[], async: boolean): void {
+/** Logs a call and throws the failure set by `failNext`, if any. Fakes of native objects call it. */
+export function record(module: string, method: string, args: unknown[]): void {
   nativeCalls.push({ module, method, args });
   const key = `${module}.${method}`;
   if (!failures.has(key)) return;
   const error = failures.get(key);
   failures.delete(key);
-  if (async) throw new AsyncFailure(error);
   throw error;
-}
-
-class AsyncFailure {
-  constructor(readonly error: unknown) {}
 }
 
 function isAsync(f: (...args: unknown[]) => unknown): boolean {
@@ -100,9 +92,10 @@ export function recorded<T extends object>(module: string, impl: T): T {
       enumerable: true,
       value: (...args: unknown[]) => {
         try {
-          record(module, key, args, isAsync(fn));
+          record(module, key, args);
         } catch (e) {
-          if (e instanceof AsyncFailure) return Promise.reject(e.error);
+          // An async native method fails by rejecting, a synchronous one by throwing.
+          if (isAsync(fn)) return Promise.reject(e);
           throw e;
         }
         return fn.apply(out, args);
