@@ -9,7 +9,11 @@ import { onReset, record, recorded } from './native';
 interface FileSystemMockModule {
   __resetMockFileSystem(): void;
   downloadFileAsync(url: string, to: { uri: string }, options: unknown, uuid?: string): Promise<string>;
-  FileSystemFile: new (uri: string) => { create(options: object): void; write(text: string): void };
+  FileSystemFile: new (uri: string) => {
+    uri: string;
+    create(options: object): void;
+    write(text: string): void;
+  };
   FileSystemUploadTask: new () => { release(): void };
 }
 // The library's own in-memory stand-in for its native module (the package does not export the path).
@@ -83,6 +87,26 @@ export const expoLocalization = recorded('ExpoLocalization', {
   getCalendars() {
     return [];
   },
+  addListener() {},
+  removeListeners() {},
+});
+
+/** React Native's own module behind Linking.openURL. */
+export const intentAndroid = recorded('IntentAndroid', {
+  async openURL(_url: string) {},
+  async canOpenURL(_url: string) {
+    return true;
+  },
+  async getInitialURL() {
+    return null;
+  },
+});
+
+export const expoLinking = recorded('ExpoLinking', {
+  getLinkingURL() {
+    return null;
+  },
+  clearInitialURL() {},
   addListener() {},
   removeListeners() {},
 });
@@ -220,8 +244,15 @@ function fileSystem() {
       super.release();
     }
   }
+  // The app's file provider hands other apps the file by its path under the provider's root.
+  class FileSystemFile extends FileSystemMock.FileSystemFile {
+    get contentUri(): string {
+      return `content://ru.mirvane.support.FileSystemFileProvider/root${new URL(this.uri).pathname}`;
+    }
+  }
   return {
     ...FileSystemMock,
+    FileSystemFile,
     FileSystemUploadTask,
     async downloadFileAsync(url: string, to: { uri: string }, options: Json, uuid?: string) {
       record('FileSystem', 'downloadFileAsync', [url, to.uri, options]);
@@ -237,6 +268,7 @@ export function installExpoFakes(install: (name: string, module: object) => void
   install('ExpoApplication', expoApplication);
   install('ExpoLocalization', expoLocalization);
   install('ExpoIntentLauncher', expoIntentLauncher);
+  install('ExpoLinking', expoLinking);
   install('ExpoSecureStore', expoSecureStore);
   install('ExponentImagePicker', exponentImagePicker);
   install('ExpoDocumentPicker', expoDocumentPicker);

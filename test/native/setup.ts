@@ -1,5 +1,5 @@
 // Setup of the jest project "android": the libraries run for real over the native fakes of test/native.
-import { installExpoFakes } from './expo';
+import { installExpoFakes, intentAndroid } from './expo';
 import { firebaseApp, firebaseMessaging } from './firebase';
 import {
   headlessJsTaskSupport,
@@ -13,10 +13,15 @@ import { notifeeNative } from './notifee';
 // jest-expo answers every Expo native module with auto-mocks of its own; the real expo-modules-core reads the
 // registry the native side fills (globalThis.expo.modules), where the fakes are.
 jest.doMock('expo-modules-core', () => jest.requireActual('expo-modules-core'));
+// React Native's preset replaces Linking by jest functions; the real one asks IntentAndroid.
+jest.doMock('react-native/Libraries/Linking/Linking', () =>
+  jest.requireActual('react-native/Libraries/Linking/Linking'),
+);
 
 installNativeModule('PlatformConstants', platformConstants);
 installNativeModule('HeadlessJsTaskSupport', headlessJsTaskSupport);
 installNativeModule('PermissionsAndroid', permissionsAndroid);
+installNativeModule('IntentAndroid', intentAndroid);
 installNativeModule('NotifeeApiModule', notifeeNative);
 installNativeModule('NativeRNFBTurboApp', firebaseApp);
 installNativeModule('NativeRNFBTurboMessaging', firebaseMessaging);
