@@ -9,6 +9,7 @@ import {
   platformConstants,
 } from './native';
 import { notifeeNative } from './notifee';
+import { inCallManager, webrtcModule } from './webrtc';
 
 // jest-expo answers every Expo native module with auto-mocks of its own; the real expo-modules-core reads the
 // registry the native side fills (globalThis.expo.modules), where the fakes are.
@@ -25,7 +26,12 @@ installNativeModule('IntentAndroid', intentAndroid);
 installNativeModule('NotifeeApiModule', notifeeNative);
 installNativeModule('NativeRNFBTurboApp', firebaseApp);
 installNativeModule('NativeRNFBTurboMessaging', firebaseMessaging);
+installNativeModule('WebRTCModule', webrtcModule);
+installNativeModule('InCallManager', inCallManager);
 installExpoFakes(installExpoModule);
+
+// React Native's start-up gives the JS runtime a navigator object (the preset's mocked start-up does not).
+(globalThis as { navigator?: object }).navigator ??= { product: 'ReactNative' };
 
 // Not a platform adapter's library: the in-app ringing screen reads the insets, the icons their font.
 jest.mock(
