@@ -18,7 +18,7 @@ interface FileSystemMockModule {
 }
 // The library's own in-memory stand-in for its native module (the package does not export the path).
 const FileSystemMock = jest.requireActual<FileSystemMockModule>(
-  `${__dirname}/../../node_modules/expo-file-system/mocks/FileSystem`,
+  require.resolve('expo-file-system/package.json').replace(/package\.json$/, 'mocks/FileSystem'),
 );
 
 type Json = Record<string, unknown>;
