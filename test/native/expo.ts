@@ -80,6 +80,21 @@ export const expoApplication = {
   nativeBuildVersion: '1',
 };
 
+export const expoDevice = { manufacturer: 'Xiaomi', modelName: 'Redmi Note 12' };
+
+export const expoClipboard = recorded('ExpoClipboard', {
+  async setStringAsync(_text: string, _options: Json) {
+    return true;
+  },
+  addListener() {},
+  removeListeners() {},
+});
+
+export const expoHaptics = recorded('ExpoHaptics', {
+  async impactAsync(_style: string) {},
+  async selectionAsync() {},
+});
+
 export const expoLocalization = recorded('ExpoLocalization', {
   getLocales() {
     return expoState.locales;
@@ -266,6 +281,9 @@ function fileSystem() {
 export function installExpoFakes(install: (name: string, module: object) => void): void {
   install('TevraCall', tevraCall);
   install('ExpoApplication', expoApplication);
+  install('ExpoDevice', expoDevice);
+  install('ExpoClipboard', expoClipboard);
+  install('ExpoHaptics', expoHaptics);
   install('ExpoLocalization', expoLocalization);
   install('ExpoIntentLauncher', expoIntentLauncher);
   install('ExpoLinking', expoLinking);

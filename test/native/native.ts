@@ -177,3 +177,26 @@ export const permissionsAndroid = recorded('PermissionsAndroid', {
     return false;
   },
 });
+
+/** The plain preferences store's module: values by key, answered through the callbacks the library passes. */
+export const preferences = new Map<string, string>();
+onReset(() => preferences.clear());
+
+type Done = (errors: unknown, result?: unknown) => void;
+
+export const asyncStorage = recorded('RNCAsyncStorage', {
+  multiGet(keys: string[], done: Done) {
+    done(
+      null,
+      keys.map((k) => [k, preferences.get(k) ?? null]),
+    );
+  },
+  multiSet(pairs: [string, string][], done: Done) {
+    for (const [k, v] of pairs) preferences.set(k, v);
+    done(null);
+  },
+  multiRemove(keys: string[], done: Done) {
+    for (const k of keys) preferences.delete(k);
+    done(null);
+  },
+});

@@ -2,6 +2,7 @@
 import { installExpoFakes, intentAndroid } from './expo';
 import { firebaseApp, firebaseMessaging } from './firebase';
 import {
+  asyncStorage,
   headlessJsTaskSupport,
   installExpoModule,
   installNativeModule,
@@ -23,6 +24,7 @@ installNativeModule('PlatformConstants', platformConstants);
 installNativeModule('HeadlessJsTaskSupport', headlessJsTaskSupport);
 installNativeModule('PermissionsAndroid', permissionsAndroid);
 installNativeModule('IntentAndroid', intentAndroid);
+installNativeModule('RNCAsyncStorage', asyncStorage);
 installNativeModule('NotifeeApiModule', notifeeNative);
 installNativeModule('NativeRNFBTurboApp', firebaseApp);
 installNativeModule('NativeRNFBTurboMessaging', firebaseMessaging);
