@@ -57,6 +57,8 @@ onReset(() => {
   expoState.downloadFailures.clear();
   expoState.locales = [{ languageTag: 'ru-RU', languageCode: 'ru', regionCode: 'RU' }];
   FileSystemMock.__resetMockFileSystem();
+  players.audio = null;
+  players.video = null;
 });
 
 export const tevraCall = recorded('TevraCall', {
@@ -190,6 +192,44 @@ export const expoCamera = recorded('ExpoCamera', {
   removeListeners() {},
 });
 
+/** The native players created last; tests send their events (`emit`) through them. */
+export const players: {
+  audio: { emit(event: string, data: unknown): void } | null;
+  video: { emit(event: string, data: unknown): void; status: string; duration: number } | null;
+} = { audio: null, video: null };
+
+function videoModule() {
+  const { SharedObject } = globalThis.expo;
+  class VideoPlayer extends SharedObject {
+    status = 'loading';
+    duration = 0;
+    currentTime = 0;
+    playing = false;
+    videoTrack: Json | null = null;
+    availableVideoTracks: Json[] = [];
+    constructor(...args: unknown[]) {
+      super();
+      record('ExpoVideo.VideoPlayer', 'constructor', args);
+      players.video = this;
+    }
+    set timeUpdateEventInterval(seconds: number) {
+      record('ExpoVideo.VideoPlayer', 'timeUpdateEventInterval', [seconds]);
+    }
+    play() {
+      record('ExpoVideo.VideoPlayer', 'play', []);
+      this.playing = true;
+    }
+    pause() {
+      record('ExpoVideo.VideoPlayer', 'pause', []);
+      this.playing = false;
+    }
+    replace() {}
+    async replaceAsync() {}
+    release() {}
+  }
+  return { VideoPlayer, isPictureInPictureSupported: () => false };
+}
+
 /** The recorder: a native object per recording set-up; its file appears in the cache once it stops. */
 function audioModule() {
   const { SharedObject } = globalThis.expo;
@@ -223,8 +263,26 @@ function audioModule() {
     }
   }
   class AudioPlayer extends SharedObject {
-    replace() {}
+    currentStatus = { playing: false, currentTime: 0, duration: 0, isLoaded: false, didJustFinish: false };
+    constructor(...args: unknown[]) {
+      super();
+      record('ExpoAudio.AudioPlayer', 'constructor', args);
+      players.audio = this;
+    }
+    replace(source: unknown) {
+      record('ExpoAudio.AudioPlayer', 'replace', [source]);
+    }
+    play() {
+      record('ExpoAudio.AudioPlayer', 'play', []);
+    }
+    pause() {
+      record('ExpoAudio.AudioPlayer', 'pause', []);
+    }
+    async seekTo(seconds: number) {
+      record('ExpoAudio.AudioPlayer', 'seekTo', [seconds]);
+    }
     setPlaybackRate() {}
+    release() {}
   }
   class AudioPlaylist extends SharedObject {}
   return {
@@ -293,5 +351,6 @@ export function installExpoFakes(install: (name: string, module: object) => void
   install('ExpoImage', expoImage);
   install('ExpoCamera', expoCamera);
   install('ExpoAudio', audioModule());
+  install('ExpoVideo', videoModule());
   install('FileSystem', fileSystem());
 }
