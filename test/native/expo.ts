@@ -41,6 +41,8 @@ export const expoState = {
   secureItems: new Map<string, string>(),
   /** Answers of upload tasks, oldest first; without one a task answers 200 with an empty body. */
   uploadAnswers: [] as { status: number; body: string }[],
+  /** Answers of expo/fetch requests, oldest first. */
+  httpAnswers: [] as { status: number; body: string }[],
   /** Failures of downloads by URL: the native downloader's error for a non-2xx answer. */
   downloadFailures: new Map<string, Error>(),
   locales: [{ languageTag: 'ru-RU', languageCode: 'ru', regionCode: 'RU' }] as Json[],
@@ -54,6 +56,7 @@ onReset(() => {
   expoState.pickedDocuments = null;
   expoState.secureItems.clear();
   expoState.uploadAnswers.length = 0;
+  expoState.httpAnswers.length = 0;
   expoState.downloadFailures.clear();
   expoState.locales = [{ languageTag: 'ru-RU', languageCode: 'ru', regionCode: 'RU' }];
   FileSystemMock.__resetMockFileSystem();
@@ -191,6 +194,65 @@ export const expoCamera = recorded('ExpoCamera', {
   addListener() {},
   removeListeners() {},
 });
+
+/**
+ * expo/fetch's native HTTP client (OkHttp on Android): a request object started with the URL, the options and
+ * the body bytes; its answer comes from `expoState.httpAnswers` (oldest first; 200 with an empty body without one).
+ */
+function fetchModule() {
+  const { SharedObject } = globalThis.expo;
+  class NativeResponse extends SharedObject {
+    answer = { status: 0, url: '', body: new Uint8Array(0) };
+    used = false;
+    get status() {
+      return this.answer.status;
+    }
+    get statusText() {
+      return '';
+    }
+    get url() {
+      return this.answer.url;
+    }
+    get redirected() {
+      return false;
+    }
+    get bodyUsed() {
+      return this.used;
+    }
+    get _rawHeaders(): [string, string][] {
+      return [['content-type', 'application/json']];
+    }
+    get _body() {
+      return this.answer.body;
+    }
+    async arrayBuffer() {
+      this.used = true;
+      return this._body.buffer.slice(this._body.byteOffset, this._body.byteOffset + this._body.byteLength);
+    }
+    async text() {
+      this.used = true;
+      return new TextDecoder().decode(this._body);
+    }
+    async startStreaming() {
+      return null;
+    }
+    cancelStreaming() {}
+  }
+  class NativeRequest extends SharedObject {
+    constructor(private readonly response: NativeResponse) {
+      super();
+    }
+    async start(url: string, init: Json, body: Uint8Array | null) {
+      record('ExpoFetchModule.NativeRequest', 'start', [url, init, body]);
+      const answer = expoState.httpAnswers.shift() ?? { status: 200, body: '' };
+      this.response.answer = { status: answer.status, url, body: new TextEncoder().encode(answer.body) };
+    }
+    cancel() {
+      record('ExpoFetchModule.NativeRequest', 'cancel', []);
+    }
+  }
+  return { NativeRequest, NativeResponse };
+}
 
 /** The native players created last; tests send their events (`emit`) through them. */
 export const players: {
@@ -350,6 +412,7 @@ export function installExpoFakes(install: (name: string, module: object) => void
   install('ExpoDocumentPicker', expoDocumentPicker);
   install('ExpoImage', expoImage);
   install('ExpoCamera', expoCamera);
+  install('ExpoFetchModule', fetchModule());
   install('ExpoAudio', audioModule());
   install('ExpoVideo', videoModule());
   install('FileSystem', fileSystem());
