@@ -31,6 +31,8 @@ function createChannel(c: Json): void {
   const id = String(c.id);
   const existing = shade.channels.get(id);
   shade.channels.set(id, existing ? { ...existing, name: c.name, description: c.description } : c);
+  // A channel created with importance NONE is one the user has to switch on.
+  if (!existing && c.importance === 0) shade.blocked.add(id);
 }
 
 export const notifeeNative = recorded(notifeeModule, {
@@ -47,12 +49,13 @@ export const notifeeNative = recorded(notifeeModule, {
   },
   async deleteChannel(id: string) {
     shade.channels.delete(id);
+    shade.blocked.delete(id);
   },
   async getChannels() {
     return [...shade.channels.values()];
   },
   async isChannelBlocked(id: string) {
-    return shade.blocked.has(id);
+    return shade.channels.has(id) && shade.blocked.has(id);
   },
   async isChannelCreated(id: string) {
     return shade.channels.has(id);

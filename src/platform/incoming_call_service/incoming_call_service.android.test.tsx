@@ -85,6 +85,16 @@ describe('what reaches the notification shade', () => {
     });
   });
 
+  test('a user who had switched the silent ringing channel off finds the new one off too', async () => {
+    shade.channels.set('incoming_calls', { id: 'incoming_calls', name: 'Входящие звонки', importance: 4 });
+    shade.blocked.add('incoming_calls');
+    await service.showIncoming(params());
+    expect(shade.channels.get('incoming_calls_ringtone')).toMatchObject({ importance: 0, sound: ringtone });
+    expect(shade.channels.has('incoming_calls')).toBe(false);
+    await service.showIncoming(params());
+    expect(shade.blocked.has('incoming_calls_ringtone')).toBe(true);
+  });
+
   test.each([
     [
       'with staff and ticket',

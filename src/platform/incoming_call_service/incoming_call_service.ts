@@ -80,12 +80,14 @@ async function refresh(): Promise<void> {
 }
 
 async function ensureChannels(p: CallParams): Promise<void> {
+  // A user who switched the silent channel off keeps the new one off (only the user can raise it again).
+  const switchedOff = await notifee.isChannelBlocked(silentRingingChannel);
   // Names follow the phone's language; creating a channel again only renames it.
   await notifee.createChannels([
     {
       id: ringingChannel,
       name: p.android.ringingChannelName,
-      importance: AndroidImportance.HIGH,
+      importance: switchedOff ? AndroidImportance.NONE : AndroidImportance.HIGH,
       visibility: AndroidVisibility.PUBLIC,
       sound: defaultRingtone,
       vibration: true,

@@ -110,7 +110,10 @@ describe('whether the phone can ring', () => {
     device.apiLevel = apiLevel;
     if (answer) permissions.set(postNotifications, answer);
     shade.notificationsEnabled = enabled;
-    if (blocked) shade.blocked.add('incoming_calls_ringtone');
+    if (blocked) {
+      shade.channels.set('incoming_calls_ringtone', { id: 'incoming_calls_ringtone', importance: 4 });
+      shade.blocked.add('incoming_calls_ringtone');
+    }
     expect(await push.requestPermission()).toBe(allowed);
     expect(callsOf('PermissionsAndroid', 'requestPermission')).toEqual(
       apiLevel >= 33 ? [[postNotifications]] : [],
