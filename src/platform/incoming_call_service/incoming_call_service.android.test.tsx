@@ -48,6 +48,7 @@ describe('what reaches the notification shade', () => {
         android: expect.objectContaining({
           channelId: 'incoming_calls_ringtone',
           category: 'call',
+          smallIcon: 'notification_icon',
           importance: 4,
           visibility: 1,
           timeoutAfter: 45_000,
@@ -116,7 +117,7 @@ describe('what reaches the notification shade', () => {
         id: '42',
         title,
         body,
-        android: expect.objectContaining({ channelId: 'missed_calls' }),
+        android: expect.objectContaining({ channelId: 'missed_calls', smallIcon: 'notification_icon' }),
       }),
     ]);
     expect(await service.activeCalls()).toEqual([]);

@@ -28,6 +28,9 @@ export const ringingChannel = 'incoming_calls_ringtone';
 const silentRingingChannel = 'incoming_calls';
 const missedChannel = 'missed_calls';
 const ongoingChannel = 'support_call';
+// The monochrome status-bar icon that the module's config plugin puts into the resources (the launcher image
+// would be a white square).
+const smallIcon = 'notification_icon';
 // Settings.System.DEFAULT_RINGTONE_URI, the phone's ringtone as the user chose it. The library reads a value with
 // "://" as a URI; its "default" would be the notification sound.
 const defaultRingtone = 'content://settings/system/ringtone';
@@ -122,6 +125,7 @@ async function markAccepted(id: string, n: Notification): Promise<CallEntry> {
       android: {
         channelId: ongoingChannel,
         category: AndroidCategory.CALL,
+        smallIcon,
         ongoing: true,
         autoCancel: false,
         onlyAlertOnce: true,
@@ -232,6 +236,7 @@ export const incomingCallService: IncomingCallService = {
       android: {
         channelId: ringingChannel,
         category: AndroidCategory.CALL,
+        smallIcon,
         importance: p.android.important ? AndroidImportance.HIGH : AndroidImportance.DEFAULT,
         visibility: AndroidVisibility.PUBLIC,
         color: p.android.backgroundColor,
@@ -265,6 +270,7 @@ export const incomingCallService: IncomingCallService = {
       android: {
         channelId: missedChannel,
         category: AndroidCategory.CALL,
+        smallIcon,
         color: p.android.actionColor,
         showTimestamp: true,
         pressAction: { id: 'default', launchActivity: 'default' },
