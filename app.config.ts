@@ -22,8 +22,15 @@ const googleServicesFile = process.env.GOOGLE_SERVICES_JSON
 if (googleServicesFile && !fs.existsSync(googleServicesFile)) {
   throw new Error(`GOOGLE_SERVICES_JSON names a file that does not exist: ${googleServicesFile}`);
 }
+// The small icon of notifications: white on transparent (the status bar draws only its alpha). The app's module
+// puts it into the resources as drawable "notification_icon", which Firebase's default icon names too.
+const notificationIcon = './assets/images/notification_icon.png';
+
 const pushPlugins: ExpoConfig['plugins'] = googleServicesFile
-  ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+  ? [
+      '@react-native-firebase/app',
+      ['@react-native-firebase/messaging', { android: { notificationIcon } }],
+    ]
   : [];
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -49,6 +56,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       // Voice messages.
       'android.permission.RECORD_AUDIO',
     ],
+    // The WebRTC plugin asks to draw over other apps; nothing here does. Headsets keep theirs (BLUETOOTH).
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: { bundler: 'metro', output: 'single' },
@@ -58,7 +67,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-camera', { cameraPermission: 'The camera scans the sign-in QR code.', recordAudioAndroid: false }],
     // Calls: WebRTC's permissions, and the app's own module (ongoing-call service, lock screen, task label).
     '@config-plugins/react-native-webrtc',
-    './modules/tevra-call/app.plugin.js',
+    ['./modules/tevra-call/app.plugin.js', { notificationIcon }],
     ...pushPlugins,
   ],
   extra: { release },

@@ -30,7 +30,7 @@ module.exports = defineConfig([
   },
   {
     // jest.mock factories must require() the fake.
-    files: ['test/setup.ts'],
+    files: ['test/setup.ts', 'test/native/setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -30,8 +30,20 @@ module.exports = {
       // Merged ahead of the preset's transforms, so .svg loads as text instead of as an asset.
       transform: { '\\.svg$': svg },
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.android\\.test\\.tsx?$'],
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
+      moduleNameMapper,
+    },
+    {
+      // The Android adapters over their real libraries; only the native side is faked (test/native/).
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      transform: { '\\.svg$': svg },
+      testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
+      transformIgnorePatterns,
+      setupFiles: ['<rootDir>/test/native/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_after_env.ts'],
       moduleNameMapper,
     },

@@ -8,6 +8,9 @@ config.transformer.babelTransformerPath = require.resolve('./scripts/svg_transfo
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 
+// The page's console stays in the browser; SHOW_PAGE_LOGS=1 forwards it to the terminal of `npm start` too.
+config.server.forwardClientLogs = process.env.SHOW_PAGE_LOGS === '1';
+
 // A benchmark bundle (BENCH_ENTRY, a path from the project root) takes the place of the app's entry and
 // renders with React's profiling build, so that Profiler timings exist in a production bundle.
 if (process.env.BENCH_ENTRY) {

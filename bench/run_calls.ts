@@ -12,7 +12,7 @@ import { createDevServer } from '../dev_server/server';
 import { chromiumPath, mediaFlags } from '../e2e/chromium';
 import { reexecInLoopbackNamespace } from '../e2e/netns';
 import { LoginPage } from '../e2e/pages/login_page';
-import { jssipScript, StaffAgent } from '../e2e/pages/staff_agent';
+import { DeskPage, jssipScript } from '../e2e/pages/desk_page';
 import { kamailioInstalled, startKamailio } from '../e2e/sip/kamailio';
 import { buildWebExport, serveWebExport } from '../e2e/web_export';
 
@@ -142,7 +142,7 @@ async function main() {
   const ended: number[] = [];
   const bareEnded: number[] = [];
   try {
-    const staff = await StaffAgent.start(browser, sip);
+    const staff = await DeskPage.open(browser, server.url);
     const page = await browser.newPage({ viewport: { width: 412, height: 860 }, baseURL: web.url });
     const login = new LoginPage(page);
     await login.open();

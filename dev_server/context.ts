@@ -21,7 +21,7 @@ export interface Ctx {
   origin: string;
   push: PushHub;
   /** `wsUrl` may be changed by the control API (a SIP server that is down); reset restores it. */
-  sip: { wsUrl: string; domain: string };
+  sip: { wsUrl: string; domain: string; rpcUrl?: string };
   /** Outgoing call credentials per customer within a minute before "too_many_calls"; 0 = no limit. */
   callsPerMinute: number;
   /** Lets a test harness hand one-time SIP passwords to the SIP server before the app uses them. */

@@ -1,4 +1,8 @@
 // Scenario control for tests and demos under /__dev/; mounted only in dev mode.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { pipeline } from 'node:stream';
+
 import { normalizeCode, sha256 } from './auth';
 import { iso, type Ctx } from './context';
 import { SAMPLES } from './fixtures';
@@ -15,8 +19,18 @@ import {
   type Route,
 } from './http';
 import type { PushData } from './push';
-import { STATUS_CODES, feedItemJson, type FeedRow, type TicketRow } from './records';
-import { addMessage, getTicket, saveAttachment, setStatus } from './tickets';
+import {
+  STATUSES,
+  STATUS_CODES,
+  TICKET_SELECT,
+  feedItemJson,
+  ticketJson,
+  type AttachmentRow,
+  type FeedRow,
+  type TicketRow,
+} from './records';
+import { setSipUser } from './sip';
+import { addMessage, filePath, getTicket, saveAttachment, setStatus } from './tickets';
 
 export type FailMode = '500' | '502_text' | 'bad_json' | 'delay';
 
@@ -382,6 +396,77 @@ export function devRoutes(ctx: Ctx, state: DevState): Route[] {
     ],
     [
       'GET',
+      /^\/__dev\/tickets$/,
+      ({ url }) => {
+        const id = Number(url.searchParams.get('customer_id'));
+        if (!Number.isInteger(id) || id <= 0) throw invalid('customer_id must be a positive integer');
+        const rows = ctx.db
+          .prepare(`${TICKET_SELECT} WHERE t.customer_id = ? ORDER BY t.last_message_at DESC, t.number DESC`)
+          .all(id) as TicketRow[];
+        return { json: { items: rows.map(ticketJson), statuses: STATUSES, fixtures: Object.keys(SAMPLES) } };
+      },
+    ],
+    [
+      'GET',
+      /^\/__dev\/tickets\/(\d+)$/,
+      ({ params }) => {
+        const t = getTicket(ctx.db, Number(params[0]));
+        if (!t) throw new ApiError(404, 'ticket_not_found', 'no such ticket');
+        // Support sees everything: internal notes too, each marked.
+        const rows = ctx.db
+          .prepare('SELECT * FROM feed WHERE ticket_number = ? AND deleted = 0 ORDER BY created_at, id')
+          .all(t.number) as FeedRow[];
+        return {
+          json: {
+            ticket: { ...ticketJson(t), customer_id: t.customer_id },
+            items: rows.map((r) => ({ ...feedItemJson(ctx.db, r), is_internal: r.is_internal === 1 })),
+          },
+        };
+      },
+    ],
+    [
+      'GET',
+      /^\/__dev\/attachments\/([^/]+)$/,
+      ({ res, params }) => {
+        const a = ctx.db.prepare('SELECT * FROM attachments WHERE id = ?').get(params[0]) as
+          AttachmentRow | undefined;
+        const file = a && filePath(ctx.uploadsDir, a.id);
+        if (!a || !fs.existsSync(file!)) throw new ApiError(404, 'not_found', 'no such attachment');
+        res.writeHead(200, {
+          'Content-Type': a.mime,
+          'Content-Length': fs.statSync(file!).size,
+          'Content-Disposition': `inline; filename*=UTF-8''${encodeURIComponent(a.name)}`,
+          'X-Content-Type-Options': 'nosniff',
+          // A customer's file must not run as a page of this origin, whose control API it could call.
+          'Content-Security-Policy': "sandbox; default-src 'none'; img-src 'self'; media-src 'self'",
+        });
+        pipeline(fs.createReadStream(file!), res, (err) => err && res.destroy());
+      },
+    ],
+    [
+      'POST',
+      /^\/__dev\/sip-line$/,
+      async (call) => {
+        const b = await json(call);
+        const user = optString(b, 'user', { max: 64 }) ?? 'support';
+        if (!/^[\w.-]+$/.test(user)) throw invalid('user must be a SIP user name');
+        if (!ctx.sip.rpcUrl) throw new ApiError(409, 'sip_unavailable', 'this server has no SIP server');
+        // A fresh password per desk; it goes to the SIP server and to the desk only, never to a log.
+        const password = randomBytes(12).toString('hex');
+        await setSipUser(ctx.sip.rpcUrl, user, password);
+        return {
+          json: {
+            // The SIP server itself, whatever /__dev/calls hands to the app.
+            ws_url: state.calls.wsUrl,
+            sip_uri: `sip:${user}@${ctx.sip.domain}`,
+            sip_user: user,
+            sip_password: password,
+          },
+        };
+      },
+    ],
+    [
+      'GET',
       /^\/__dev\/state$/,
       () => {
         const devices = ctx.db
@@ -394,7 +479,9 @@ export function devRoutes(ctx: Ctx, state: DevState): Route[] {
           json: {
             origin: ctx.origin,
             customers: ctx.db
-              .prepare('SELECT id, name, active, has_support, calls_enabled FROM customers ORDER BY id')
+              .prepare(
+                'SELECT id, name, company_name, active, has_support, calls_enabled FROM customers ORDER BY id',
+              )
               .all(),
             devices: devices.map((d) => ({
               ...d,

@@ -31,13 +31,13 @@ export type Route = [method: string, pattern: RegExp, handler: Handler];
 
 const MAX_JSON = 1 << 20;
 
-export function readBody(req: IncomingMessage): Promise<Buffer> {
+export function readBody(req: IncomingMessage, max = MAX_JSON): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_JSON) {
+      if (size > max) {
         req.removeAllListeners('data');
         req.resume();
         reject(invalid('body too large'));

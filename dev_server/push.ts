@@ -14,6 +14,8 @@ const HELLO_TIMEOUT_MS = 10_000;
 
 export class PushHub {
   private sockets = new Map<number, Set<WebSocket>>();
+  /** The support desk's sockets: told of every change, never sent a device's pushes. */
+  private desks = new Set<WebSocket>();
   readonly recent: PushRecord[] = [];
 
   /** `deviceOf` maps a bearer token to its device id, or undefined. */
@@ -22,8 +24,11 @@ export class PushHub {
     private now: () => Date,
   ) {}
 
-  /** Protocol: the client's first message is {"type":"hello","token":...}; then the server only sends. */
-  attach(ws: WebSocket): void {
+  /**
+   * Protocol: the client's first message is {"type":"hello","token":...}; then the server only sends.
+   * The desk's first message is {"type":"desk"}, taken only from a page of the server's own origin.
+   */
+  attach(ws: WebSocket, deskAllowed = false): void {
     let deviceId: number | undefined;
     const timer = setTimeout(() => ws.close(4408, 'hello expected'), HELLO_TIMEOUT_MS);
     ws.on('message', (raw) => {
@@ -35,6 +40,13 @@ export class PushHub {
       }
       if (deviceId !== undefined) {
         if (msg?.type === 'ping') ws.send(JSON.stringify({ type: 'pong' }));
+        return;
+      }
+      if (msg?.type === 'desk' && deskAllowed) {
+        clearTimeout(timer);
+        deviceId = 0;
+        this.desks.add(ws);
+        ws.send(JSON.stringify({ type: 'ready', desk: true }));
         return;
       }
       const id =
@@ -53,6 +65,7 @@ export class PushHub {
     });
     ws.on('close', () => {
       clearTimeout(timer);
+      this.desks.delete(ws);
       if (deviceId !== undefined) this.sockets.get(deviceId)?.delete(ws);
     });
     ws.on('error', () => ws.terminate());
@@ -75,6 +88,12 @@ export class PushHub {
       if (this.recent.length > 50) this.recent.shift();
     }
     return total;
+  }
+
+  /** Tells every desk that something changed (a ticket, a call), so that it reloads what it shows. */
+  deskChanged(change: { path: string; ticket_number?: string }): void {
+    const text = JSON.stringify({ type: 'changed', ...change });
+    for (const ws of this.desks) if (ws.readyState === ws.OPEN) ws.send(text);
   }
 
   connected(deviceId: number): number {

@@ -16,9 +16,11 @@ import type { CallCredentials, Ctx } from './context';
 import { isEmpty, openDb, wipe, type Db } from './db';
 import { devRoutes, type DevState, type FailRule, type LoggedRequest } from './dev_api';
 import { ApiError, match, parseJson, readBody, sendError, sendJson, type Call, type Route } from './http';
+import { servePage } from './pages';
 import { PushHub } from './push';
 import { seed } from './seed';
 import { kamailioCredentials } from './sip';
+import { sweepUploads } from './uploads';
 
 export interface DevServerOptions {
   /** SQLite file, or ':memory:' (the default). */
@@ -68,6 +70,8 @@ const CORS: [string, string][] = [
 ];
 
 const MAX_LOGGED = 200;
+/** The desk sends its files inside the JSON of a staff message (base64). */
+const STAFF_MESSAGE_MAX = 40 << 20;
 
 function logEntry(id: number, at: Date, req: http.IncomingMessage, url: URL): LoggedRequest {
   const { authorization, ...headers } = req.headers;
@@ -194,7 +198,11 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     uploadsDir,
     origin: '',
     push: new PushHub(tokenDevice, now),
-    sip: { wsUrl: opts.sipWsUrl ?? 'ws://127.0.0.1:5066', domain: opts.sipDomain ?? '127.0.0.1' },
+    sip: {
+      wsUrl: opts.sipWsUrl ?? 'ws://127.0.0.1:5066',
+      domain: opts.sipDomain ?? '127.0.0.1',
+      rpcUrl: opts.sipRpcUrl,
+    },
     callsPerMinute: opts.callsPerMinute ?? 5,
     onCallCredentials:
       opts.onCallCredentials ?? (opts.sipRpcUrl ? kamailioCredentials(opts.sipRpcUrl) : undefined),
@@ -250,6 +258,12 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
       return sendError(res, 400, 'validation_error', 'malformed URL');
     }
     const p = url.pathname;
+    try {
+      if (await servePage(req, res, p, dev)) return;
+    } catch (err) {
+      console.error(`dev server: page ${p} failed:`, err);
+      return sendError(res, 500, 'internal_error', 'internal server error');
+    }
     // The control API is for the developer's own tools, never for a web page: no CORS for it, and a
     // request that a page of another origin sent (a form or a simple POST needs no preflight) is refused.
     if (p.startsWith('/__dev/')) {
@@ -269,6 +283,12 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
       if (state.requests.length > MAX_LOGGED) state.requests.shift();
       res.on('finish', () => (entry.status = res.statusCode));
     }
+    // The desk shows tickets and calls as they change, whoever changed them.
+    if (dev && req.method !== 'GET' && (entry || p.startsWith('/__dev/'))) {
+      res.on('finish', () => {
+        if (res.statusCode < 400) ctx.push.deskChanged({ path: p });
+      });
+    }
     let body: Promise<unknown> | undefined;
     const call: Call = {
       req,
@@ -276,7 +296,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
       url,
       params: [],
       body: () =>
-        (body ??= readBody(req).then((raw) => {
+        (body ??= readBody(req, p === '/__dev/staff-message' ? STAFF_MESSAGE_MAX : undefined).then((raw) => {
           const value = parseJson(raw);
           if (entry) entry.body = loggedBody(entry.method, entry.path, value);
           return value;
@@ -319,7 +339,8 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
       // falls through to the refusal below
     }
     if (!wss || p !== '/__dev/push-socket') return refuseUpgrade(socket);
-    wss.handleUpgrade(req, socket, head, (ws) => ctx.push.attach(ws));
+    const ownPage = !fromAnotherOrigin(req, ownOrigins);
+    wss.handleUpgrade(req, socket, head, (ws) => ctx.push.attach(ws, ownPage));
   });
   server.on('clientError', answerClientError);
 
@@ -343,8 +364,10 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
   ctx.origin = opts.publicOrigin?.replace(/\/+$/, '') ?? url;
-  ownOrigins = [url, ctx.origin];
+  // The desk may be opened as localhost as well as 127.0.0.1: both are this server.
+  ownOrigins = [url, ctx.origin, ...(shownHost === '127.0.0.1' ? [`http://localhost:${port}`] : [])];
   if (opts.seed ?? isEmpty(db)) state.reset();
+  else sweepUploads(db, uploadsDir);
 
   return {
     url,

@@ -1,8 +1,13 @@
+import crypto from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { Readable } from 'node:stream';
 
 import { DEMO_CODES } from './seed';
-import { startServer, type TestServer } from './test_client';
+import { request, startServer, type TestServer } from './test_client';
 import { MAX_UPLOAD } from './uploads';
 
 let s: TestServer;
@@ -105,6 +110,31 @@ describe('upload', () => {
     );
   }, 30_000);
 
+  test('a declared length over the limit: the 413 reaches a client that reads only after sending, also after a pause', async () => {
+    // As a browser does: the answer is read once the body is out. The pause outlasts the keep-alive limit.
+    const sock = net.connect(Number(new URL(s.url).port), '127.0.0.1');
+    await once(sock, 'connect');
+    sock.pause();
+    sock.on('error', () => {});
+    sock.write(
+      'POST /api/v1/uploads?name=big.bin HTTP/1.1\r\nHost: x\r\n' +
+        `Authorization: Bearer ${token}\r\nContent-Type: application/octet-stream\r\n` +
+        `Content-Length: ${MAX_UPLOAD + 1}\r\n\r\n`,
+    );
+    sock.write(Buffer.alloc(1 << 20));
+    await new Promise((r) => setTimeout(r, 6000));
+    for (let i = 0; i < 16; i++) sock.write(Buffer.alloc(1 << 20));
+    await new Promise((r) => setTimeout(r, 500));
+    const chunks: Buffer[] = [];
+    sock.on('data', (c: Buffer) => chunks.push(c));
+    sock.resume();
+    await new Promise((r) => setTimeout(r, 1000));
+    sock.destroy();
+    const text = Buffer.concat(chunks).toString();
+    expect(text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(text).toContain('"file_too_large"');
+  }, 20_000);
+
   test('a declared length over the limit is refused before reading', async () => {
     const r = await s.call('POST', '/api/v1/uploads?name=big.bin', {
       token,
@@ -167,4 +197,70 @@ describe('download', () => {
     expect(first.json.attachments.map((a: { id: string }) => a.id)).toEqual([id]);
     expect((await send()).json.error.code).toBe('validation_error');
   });
+});
+
+test('a restart removes what uploads cut by a crash left, and keeps every whole upload', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'uploads-restart-'));
+  const dbPath = path.join(dataDir, 'support.sqlite');
+  try {
+    const first = await startServer({ dataDir, dbPath });
+    const t = await first.login();
+    const kept = await request(first.url, 'POST', '/api/v1/uploads?name=kept.txt', {
+      token: t,
+      raw: Buffer.from('whole'),
+      headers: { 'Content-Type': 'text/plain' },
+    });
+    expect(kept.status).toBe(201);
+    await first.close();
+    // What a crash in the middle of an upload leaves, in the new way and in the old one.
+    const uploads = path.join(dataDir, 'uploads');
+    fs.writeFileSync(path.join(uploads, `${crypto.randomUUID()}.part`), 'half');
+    fs.writeFileSync(path.join(uploads, crypto.randomUUID()), 'half');
+
+    const second = await startServer({ dataDir, dbPath });
+    try {
+      const rows = second.server.db.prepare('SELECT id FROM attachments').all() as { id: string }[];
+      const files = fs.readdirSync(uploads);
+      expect(files).toContain(kept.json.id);
+      expect(files.filter((f) => !rows.some((r) => r.id === f))).toEqual([]);
+      const back = await second.call('GET', `/api/v1/attachments/${kept.json.id}`, { token: t });
+      expect(back.text).toBe('whole');
+    } finally {
+      await second.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('an upload on its way is not yet under its id', async () => {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const body = Readable.from(
+    (async function* () {
+      yield Buffer.from('first half ');
+      await gate;
+      yield Buffer.from('second half');
+    })(),
+  );
+  const sending = s.call('POST', '/api/v1/uploads?name=slow.txt', {
+    token,
+    stream: body,
+    headers: { 'Content-Type': 'text/plain' },
+  });
+  const dir = s.server.ctx.uploadsDir;
+  const rows = () =>
+    (s.server.db.prepare('SELECT id FROM attachments').all() as { id: string }[]).map((r) => r.id);
+  const strays = () => fs.readdirSync(dir).filter((f) => !rows().includes(f));
+  try {
+    for (let i = 0; i < 100 && strays().length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(strays()).toEqual([expect.stringMatching(/\.part$/)]);
+  } finally {
+    release();
+    // Done before the server closes, whatever the outcome.
+    await sending.catch(() => undefined);
+  }
+  const r = await sending;
+  expect(r.status).toBe(201);
+  expect(strays()).toEqual([]);
 });

@@ -1,8 +1,11 @@
 // File upload (streamed to disk, never held in memory) and download.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { validateHeaderValue, type IncomingMessage } from 'node:http';
+import { validateHeaderValue, type IncomingMessage, type ServerResponse } from 'node:http';
+import path from 'node:path';
 import { pipeline } from 'node:stream';
+
+import type { Db } from './db';
 
 import type { Principal } from './auth';
 import { iso, type Ctx } from './context';
@@ -15,6 +18,43 @@ export const MAX_UPLOAD = 100 * 1024 * 1024;
 const tooLarge = () => new ApiError(413, 'file_too_large', `files are limited to ${MAX_UPLOAD} bytes`);
 
 const SNIFF_BYTES = 16;
+
+/** An upload is written under this suffix and takes its id as name once it is whole. */
+const PART = '.part';
+
+/** What the start finds in the upload folder besides whole uploads: cut by a crash, or never recorded. */
+export function sweepUploads(db: Db, dir: string): void {
+  const known = new Set(
+    (db.prepare('SELECT id FROM attachments').all() as { id: string }[]).map((r) => r.id),
+  );
+  for (const f of fs.readdirSync(dir)) {
+    if (!known.has(f)) fs.rmSync(path.join(dir, f), { force: true, recursive: true });
+  }
+}
+
+/** How long a refused upload's remaining body is read while it keeps coming: idle, and in all. */
+const DRAIN_IDLE_MS = 10_000;
+const DRAIN_MAX_MS = 60_000;
+
+/**
+ * After an answer given before the whole body arrived: the answer is followed by the end of our side of the
+ * connection, and what the client still sends is read and dropped while it keeps coming. Closing outright
+ * would reset the connection while the client still sends, and a client that reads the answer only after
+ * sending (a browser) would lose it.
+ */
+function lingerAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
+  req.resume();
+  res.once('finish', () => {
+    const socket = req.socket;
+    if (req.complete) return;
+    socket.end();
+    // Replaces the keep-alive limit: an idle socket is closed by the server's timeout handling.
+    socket.setTimeout(DRAIN_IDLE_MS);
+    const cap = setTimeout(() => socket.destroy(), DRAIN_MAX_MS);
+    cap.unref();
+    socket.once('close', () => clearTimeout(cap));
+  });
+}
 
 const byExtension: Record<string, string> = {
   png: 'image/png',
@@ -110,7 +150,7 @@ function receive(req: IncomingMessage, file: string, max: number): Promise<{ siz
   });
 }
 
-async function upload(ctx: Ctx, p: Principal, req: IncomingMessage, url: URL) {
+async function upload(ctx: Ctx, p: Principal, req: IncomingMessage, res: ServerResponse, url: URL) {
   const name = (url.searchParams.get('name') ?? '').trim() || 'file';
   if (name.length > 255) throw invalid('name is longer than 255 characters');
   const voice = url.searchParams.get('voice') === 'true';
@@ -119,23 +159,28 @@ async function upload(ctx: Ctx, p: Principal, req: IncomingMessage, url: URL) {
     throw invalid('duration_ms must be a non-negative integer');
   const durationMs = rawDuration ? Number(rawDuration) : null;
   const declared = (req.headers['content-type'] ?? '').trim() || 'application/octet-stream';
-  if (Number(req.headers['content-length']) > MAX_UPLOAD) throw tooLarge();
+  if (Number(req.headers['content-length']) > MAX_UPLOAD) {
+    // Refused before reading; the answer must still reach a client that is busy sending.
+    lingerAfterAnswer(req, res);
+    throw tooLarge();
+  }
 
   const id = crypto.randomUUID();
   const file = filePath(ctx.uploadsDir, id);
+  const part = file + PART;
   let size: number;
   let head: Buffer;
   try {
-    ({ size, head } = await receive(req, file, MAX_UPLOAD));
+    ({ size, head } = await receive(req, part, MAX_UPLOAD));
   } catch (err) {
-    // a client that never stops sending is cut off after a while
-    setTimeout(() => req.complete || req.socket.destroy(), 10_000).unref();
+    lingerAfterAnswer(req, res);
     throw err;
   }
   if (size === 0) {
-    fs.rmSync(file, { force: true });
+    fs.rmSync(part, { force: true });
     throw new ApiError(400, 'empty_file', 'the file is empty');
   }
+  fs.renameSync(part, file);
   const mime =
     declared.split(';')[0].trim().toLowerCase() === 'application/octet-stream'
       ? sniffMime(head, name)
@@ -174,7 +219,7 @@ export function uploadRoutes(ctx: Ctx, auth: (req: IncomingMessage) => Principal
     [
       'POST',
       /^\/api\/v1\/uploads$/,
-      async ({ req, url }) => ({ status: 201, json: await upload(ctx, auth(req), req, url) }),
+      async ({ req, res, url }) => ({ status: 201, json: await upload(ctx, auth(req), req, res, url) }),
     ],
     [
       'GET',

@@ -1,12 +1,12 @@
-// Fixtures of the tests whose calls reach the SIP server: the call screen, a registered staff phone, and the
-// check that no call token or SIP password reaches a captured log.
+// Fixtures of the tests whose calls reach the SIP server: the call screen, the support desk registered as the
+// support line, and the check that no call token or SIP password reaches a captured log.
 import { readFileSync } from 'node:fs';
 
 import type { Page } from '@playwright/test';
 
 import { expect, test as base } from './fixtures';
 import { CallPage } from './pages/call_page';
-import { StaffAgent } from './pages/staff_agent';
+import { DeskPage } from './pages/desk_page';
 
 /** The run's Kamailio (e2e/run.ts); an empty `wsUrl` means it is not installed. */
 export const sip = {
@@ -39,8 +39,8 @@ export class Secrets {
   }
 }
 
-/** Speech flows both ways between the app's call and the staff phone, and keeps flowing. */
-export async function expectAudioBothWays(call: CallPage, staff: StaffAgent): Promise<void> {
+/** Speech flows both ways between the app's call and the desk, and keeps flowing. */
+export async function expectAudioBothWays(call: CallPage, staff: DeskPage): Promise<void> {
   const first = await call.audio();
   const staffFirst = await staff.bytesReceived();
   await expect
@@ -50,7 +50,7 @@ export async function expectAudioBothWays(call: CallPage, staff: StaffAgent): Pr
   expect(first.received).toBeGreaterThan(0);
 }
 
-export const test = base.extend<{ call: CallPage; secrets: Secrets; staff: StaffAgent }>({
+export const test = base.extend<{ call: CallPage; secrets: Secrets; desk: DeskPage; staff: DeskPage }>({
   secrets: async ({}, use) => {
     const secrets = new Secrets();
     await use(secrets);
@@ -66,13 +66,18 @@ export const test = base.extend<{ call: CallPage; secrets: Secrets; staff: Staff
   call: async ({ page }, use) => {
     await use(new CallPage(page));
   },
-  // A test that needs the staff phone is skipped in a run without a SIP server.
-  staff: async ({ browser, secrets }, use, testInfo) => {
+  // The support desk, opened after the data's reset (dev): on the support line when the run has a SIP server.
+  desk: async ({ browser, secrets, dev }, use) => {
+    const desk = await DeskPage.open(browser, dev.url, { sip: !!sip.wsUrl });
+    if (desk.password) secrets.values.add(desk.password);
+    secrets.watch(desk.page, 'desk');
+    await use(desk);
+    await desk.stop();
+  },
+  // A test that needs the desk on the support line is skipped in a run without a SIP server.
+  staff: async ({ desk }, use, testInfo) => {
     testInfo.skip(!sip.wsUrl, noSipServer);
-    const staff = await StaffAgent.start(browser, sip);
-    secrets.values.add(staff.password);
-    secrets.watch(staff.page, 'staff');
-    await use(staff);
-    await staff.stop();
+    expect(desk.password).not.toBe('');
+    await use(desk);
   },
 });

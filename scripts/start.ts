@@ -5,6 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { createDevServer, type DevServer } from '../dev_server/server';
+import { sipServerOptions, startDemoSip, type DemoSip } from './demo_sip';
 
 const root = path.resolve(__dirname, '..');
 const demoCode = '1234-5678-9012';
@@ -38,6 +39,32 @@ async function bundlerUp(port: number): Promise<void> {
   }
 }
 
+function get(port: number, pathName: string, accept: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path: pathName, headers: { Accept: accept } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+      );
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+  });
+}
+
+/**
+ * Asks the bundler for the web preview's page and its bundle, as the browser will, so that the first bundle is
+ * built before the last line names the address; a browser that opens it then gets the page at once.
+ */
+async function warmWebBundle(port: number): Promise<void> {
+  const page = await get(port, '/', 'text/html');
+  const src = /<script src="([^"]+\.bundle\?[^"]+)"/.exec(page.body)?.[1];
+  if (!src) throw new Error('the web preview page names no bundle');
+  const bundle = await get(port, src.replace(/&amp;/g, '&'), '*/*');
+  if (bundle.status !== 200) throw new Error(`the web bundle answered ${bundle.status}`);
+}
+
 /**
  * Whether the dev server's download of its debugger (a "dotslash" fetch) still runs below `root`. Offline it
  * gives up after some 15 s with a notice of its own, which must not come after the line that ends the start.
@@ -66,6 +93,7 @@ function debuggerFetchRunning(root: number): boolean {
 // Ctrl-C signals the whole process group, possibly more than once, possibly while the server starts.
 let stopping = false;
 let server: DevServer | undefined;
+let sip: DemoSip | undefined;
 let expoExited: Promise<void> | undefined;
 let stopExpo = () => {};
 
@@ -73,14 +101,25 @@ function stop(code = 0) {
   if (stopping) return;
   stopping = true;
   stopExpo();
-  void Promise.all([server?.close(), expoExited]).then(() => process.exit(code));
+  void Promise.all([server?.close(), expoExited])
+    .then(() => sip?.stop())
+    .then(() => process.exit(code));
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop());
 
 async function main() {
   const dataDir = process.env.DATA_DIR ?? path.join(root, 'dev_server/data');
+  let callsLine: string;
+  try {
+    sip = await startDemoSip();
+    callsLine = sip.notice;
+  } catch (e) {
+    callsLine = `Calls are off in this demo: ${e instanceof Error ? e.message : String(e)}`;
+  }
+  if (stopping) return stop();
   server = await createDevServer({
+    ...sipServerOptions(sip?.sip),
     dev: true,
     port: Number(process.env.PORT ?? 8787),
     host: process.env.HOST ?? '127.0.0.1',
@@ -90,6 +129,8 @@ async function main() {
   if (stopping) return stop();
   const serverUrl = process.env.EXPO_PUBLIC_SERVER_URL ?? server.url;
   console.log(`\nStand-in support server: ${server.url}`);
+  console.log(`Support desk (the staff side): ${server.url}/desk`);
+  console.log(callsLine);
   console.log(`Demo sign-in code: ${demoCode}\n`);
 
   const args = process.argv.slice(2);
@@ -119,6 +160,14 @@ async function main() {
   expo.on('exit', (code) => stop(code ?? 0));
 
   await bundlerUp(port);
+  console.log('\nBuilding the web preview (the first start takes about half a minute)…');
+  const warmed = await warmWebBundle(port).then(
+    () => true,
+    (e: unknown) => {
+      console.log(`The web bundle could not be built ahead: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    },
+  );
   // After the bundler's own banner and the notices that follow it: one plain line to end with.
   const latest = Date.now() + 20_000;
   await new Promise((r) => setTimeout(r, 2000));
@@ -126,11 +175,12 @@ async function main() {
     await new Promise((r) => setTimeout(r, 500));
   }
   await new Promise((r) => setTimeout(r, 300));
-  if (!stopping) {
+  if (stopping) return;
+  if (warmed) {
     console.log(
       `\nOpen the web preview at http://localhost:${port} and sign in with the demo code ${demoCode}.`,
     );
-  }
+  } else console.log(`\nThe web preview at http://localhost:${port} shows the bundler's error above.`);
 }
 
 main().catch((e: unknown) => {

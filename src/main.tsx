@@ -10,6 +10,7 @@ import { Api } from '@/api/api';
 import { config } from '@/config';
 import { lFor, resolveLanguage } from '@/l10n/l10n';
 import { setTaskLabel } from '@/platform/call_channel/call_channel';
+import { incomingCallService } from '@/platform/incoming_call_service/incoming_call_service';
 import { deviceLocale } from '@/platform/locale/locale';
 import { Push } from '@/push';
 import { AppServicesContext, usePrefs, useServices, useSession, type AppServices } from '@/services';
@@ -30,7 +31,7 @@ import { LoginScreen } from '@/ui/login_screen';
 import { navigatorKey, popToTop } from '@/ui/navigation';
 import { AppStack } from '@/ui/routes';
 import { TicketsScreen } from '@/ui/tickets_screen/screen';
-import { useUi } from '@/ui/ui_context';
+import { useMounted, useUi } from '@/ui/ui_context';
 
 /** Creates the shared objects, shows the app, then restores the stored sign-in. */
 export async function main(show: (services: AppServices) => void = showApp): Promise<void> {
@@ -39,17 +40,46 @@ export async function main(show: (services: AppServices) => void = showApp): Pro
   const push = new Push(api);
   const session = new Session(api);
   session.registerPush = () => push.register();
+  const fonts = Font.loadAsync(interFonts)
+    .catch(() => {})
+    .then(() => fontsLoaded.set());
   await Promise.all([
     prefs.load().catch((e: unknown) => {
       // Start with the defaults; the next choice in the settings is stored again.
       console.warn(`prefs: load failed (${String(e)})`);
     }),
     push.init(),
-    Font.loadAsync(interFonts).catch(() => {}),
+    // A call that rings (or was answered) on a cold start shows at once, in the system font if need be.
+    Promise.race([fonts, _callWaiting()]),
   ]);
   show({ api, prefs, push, session });
   await session.restore();
 }
+
+/** Completes when the incoming-call service holds a call (ringing or answered); never otherwise. */
+export function _callWaiting(): Promise<void> {
+  return new Promise((resolve) => {
+    incomingCallService.activeCalls().then(
+      (entries) => entries.length > 0 && resolve(),
+      () => {},
+    );
+  });
+}
+
+/** Fonts that arrive after the app is shown rebuild the theme, so the texts on screen take them up. */
+const fontsLoaded = {
+  done: false,
+  listeners: new Set<() => void>(),
+  set() {
+    fontsLoaded.done = true;
+    for (const l of fontsLoaded.listeners) l();
+  },
+  subscribe(cb: () => void) {
+    fontsLoaded.listeners.add(cb);
+    return () => void fontsLoaded.listeners.delete(cb);
+  },
+  get: () => fontsLoaded.done,
+};
 
 let shown: AppServices | undefined;
 const shownListeners = new Set<() => void>();
@@ -118,12 +148,15 @@ function ThemedApp() {
   const system = useColorScheme();
   const deviceLanguage = useDeviceLanguage();
   const reduceMotion = useReduceMotion();
+  const fonts = useSyncExternalStore(fontsLoaded.subscribe, fontsLoaded.get);
   const brightness: Brightness =
     prefs.themeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : prefs.themeMode;
   const l = lFor(resolveLanguage(prefs.locale ?? deviceLanguage));
   const theme = useMemo(
     () => withReducedMotion(reduceMotion, buildTheme(brightness)),
-    [brightness, reduceMotion],
+    // A theme built anew once late fonts are in rebuilds the texts on screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [brightness, reduceMotion, fonts],
   );
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
 
@@ -195,6 +228,17 @@ export const _Root = function Root() {
 export const _BlockedScreen = function BlockedScreen() {
   const { session } = useServices();
   const { l } = useUi();
+  const mounted = useMounted();
+  const [retrying, setRetrying] = useState(false);
+  const retry = () => {
+    setRetrying(true);
+    void session
+      .refresh()
+      .catch(() => {})
+      .finally(() => {
+        if (mounted.current) setRetrying(false);
+      });
+  };
   return (
     <SafeAreaView style={styles.blockedArea} testID="blocked_screen">
       <View style={styles.blocked}>
@@ -207,7 +251,12 @@ export const _BlockedScreen = function BlockedScreen() {
           {config.supportEmail}
         </Text>
         <View style={{ height: 24 }} />
-        <OutlinedButton testID="blocked_screen.retry" onPress={() => void session.refresh().catch(() => {})}>
+        <OutlinedButton
+          testID="blocked_screen.retry"
+          loading={retrying}
+          accessibilityLabel={l.t('Retry', 'Повторить')}
+          onPress={retry}
+        >
           {l.t('Retry', 'Повторить')}
         </OutlinedButton>
         <TextButton testID="blocked_screen.sign_out" onPress={() => void session.logout().catch(() => {})}>

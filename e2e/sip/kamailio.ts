@@ -1,7 +1,7 @@
 // Starts Kamailio (Debian's package) for the browser suite and the call benchmark: the config next to this file,
 // two free ports on 127.0.0.1 (SIP over WebSocket, JSON-RPC), foreground, output to a log file, stopped by pid.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { promises as fs, openSync, closeSync } from 'node:fs';
+import { promises as fs, existsSync, openSync, closeSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -20,9 +20,20 @@ export interface SipServer {
 
 export const kamailioPath = () => process.env.KAMAILIO_PATH ?? 'kamailio';
 
-export function kamailioInstalled(): boolean {
-  return spawnSync(kamailioPath(), ['-v'], { stdio: 'ignore' }).status === 0;
+export function kamailioInstalled(env: NodeJS.ProcessEnv = process.env): boolean {
+  return spawnSync(kamailioPath(), ['-v'], { stdio: 'ignore', env }).status === 0;
 }
+
+/** Debian's packages that running the config here needs and that are missing (found on the PATH of `env`). */
+export function missingSipPackages(env: NodeJS.ProcessEnv = process.env): string[] {
+  const info = spawnSync(kamailioPath(), ['-I'], { encoding: 'utf8', env });
+  if (info.status !== 0) return ['kamailio', 'kamailio-websocket-modules'];
+  // "Default paths to modules: /usr/lib/x86_64-linux-gnu/kamailio/modules"
+  const dirs = /paths to modules:\s*(\S+)/.exec(info.stdout)?.[1]?.split(':') ?? [];
+  return dirs.some((d) => existsSync(path.join(d, 'websocket.so'))) ? [] : ['kamailio-websocket-modules'];
+}
+
+export const sipInstallHint = 'apt-get install kamailio kamailio-websocket-modules';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

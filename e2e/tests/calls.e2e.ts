@@ -63,14 +63,22 @@ test('calling support from the tickets screen: answered, audio both ways, mute, 
   dev,
 }) => {
   void signedIn;
+  // The person at the desk answers it.
+  await staff.setMode('ring');
   await page.getByTestId('tickets_screen.call_button').click();
   await expect(call.root()).toBeVisible();
   await expect(call.ticketLine()).toHaveCount(0);
   await expect(call.status()).toHaveAttribute('aria-live', 'polite');
+  await staff.waitForCall(1, 'ringing');
+  await expect(call.status()).toHaveText('Calling…');
+  await expect(staff.callPanel()).toHaveText(/^Береговая пекарня: is calling$/);
+  await staff.answer();
   await expect(call.status()).toHaveText('0:00');
   await expect(call.status()).toHaveText('0:02', { timeout: 5000 });
+  // The running time is not read out every second.
+  await expect(call.status()).toHaveAttribute('aria-live', 'off');
   expect(await tokenRequests(dev)).toEqual([null]);
-  // The log check at the end has the call token, the SIP password and the staff phone's password to look for.
+  // The log check at the end has the call token, the SIP password and the desk's line password to look for.
   expect(secrets.values.size).toBe(3);
 
   const seen = await staff.waitForCall(1, 'confirmed');
@@ -78,6 +86,12 @@ test('calling support from the tickets screen: answered, audio both ways, mute, 
   expect(seen.from).toMatch(/^app\d+$/);
 
   await expectAudioBothWays(call, staff);
+  await expect(staff.callPanel()).toHaveText('Береговая пекарня: on the line');
+  await staff.mute();
+  await expect(staff.callPanel()).toHaveText('Береговая пекарня: on the line (muted)');
+  expect(await staff.microphoneOn()).toBe(false);
+  await staff.mute();
+  expect(await staff.microphoneOn()).toBe(true);
 
   await call.mute().click();
   await expect(page.getByRole('button', { name: 'Unmute' })).toBeVisible();

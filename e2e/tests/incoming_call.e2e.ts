@@ -42,7 +42,7 @@ test('an incoming call rings after its acknowledgement, and Answer opens the cal
   await expect(calls.callScreen()).toBeVisible();
 });
 
-test('an answered call reaches the staff phone: "0:00" runs, audio flows both ways, hang up ends it', async ({
+test('the desk rings about a ticket; the answered call reaches it: "0:00" runs, audio both ways, hang up ends it', async ({
   page,
   dev,
   staff,
@@ -50,8 +50,15 @@ test('an answered call reaches the staff phone: "0:00" runs, audio flows both wa
   secrets,
 }) => {
   const calls = new IncomingCallPage(page);
-  const id = await ring(dev, 4101);
+  // Customers' own calls would only ring: the call back of this desk's own ring is taken at once.
+  await staff.setMode('ring');
+  await staff.openTicket(4101);
+  await staff.setStaffName('Глеб Архипов');
+  const id = await staff.ring();
+  await expect(staff.ringText()).toHaveText(`Ringing Береговая пекарня about ticket #4101 (call ${id})…`);
   await expect(calls.root()).toBeVisible();
+  await expect(calls.caller()).toHaveText('Глеб Архипов');
+  await expect(calls.handle()).toHaveText('TEVRA Support · ticket #4101');
   const since = await lastRequestId(dev);
   await calls.answer().click();
   await expect(call.root()).toBeVisible();
@@ -70,7 +77,9 @@ test('an answered call reaches the staff phone: "0:00" runs, audio flows both wa
   ]);
   expect(callRequests).toEqual([['POST', `/api/v1/calls/incoming/${id}/accept`, 'present']]);
   expect(await callState(dev, id)).toBe('accepted');
-  // The log check at the end has the call token, the SIP password and the staff phone's password to look for.
+  await expect(staff.ringText()).toHaveText(`Call ${id} to Береговая пекарня: accepted`);
+  await expect(staff.callPanel()).toHaveText('Береговая пекарня about ticket #4101: on the line');
+  // The log check at the end has the call token, the SIP password and the desk's line password to look for.
   expect(secrets.values.size).toBe(3);
 
   await expectAudioBothWays(call, staff);
@@ -107,19 +116,23 @@ test('an answer while a dialog is open puts the call screen on top of it', async
   await expect(settings.root()).toBeVisible();
 });
 
-test('a cancel with "missed" takes the ringing down and leaves the missed-call notice', async ({
+test('the desk rings and cancels as missed: the ringing goes and the missed-call notice stays', async ({
   page,
   dev,
+  desk,
 }) => {
   const calls = new IncomingCallPage(page);
-  const id = await ring(dev);
+  await desk.openTicket(4101);
+  await desk.setStaffName('Глеб Архипов');
+  const id = await desk.ring(false);
   await expect(calls.root()).toBeVisible();
   await expect(calls.handle()).toHaveText('TEVRA Support');
-  await dev.call('cancel-call', { call_id: id, missed: true });
+  await desk.cancelRing(true);
   await expect(calls.root()).toHaveCount(0);
   await expect(calls.missed()).toContainText('TEVRA Support called you');
   await expect(calls.missed()).toContainText('Глеб Архипов');
   expect(await callState(dev, id)).toBe('missed');
+  await expect(desk.ringText()).toHaveText(`Call ${id} to Береговая пекарня: missed`);
   await calls.missed().click();
   await expect(calls.missed()).toHaveCount(0);
 });

@@ -1,4 +1,5 @@
-import { demo, expect, test, type DevControl } from '../fixtures';
+import { test } from '../call_fixtures';
+import { demo, expect, type DevControl } from '../fixtures';
 import { lastRequestId, pushReady, requestsSince } from '../pages/dev_push';
 
 /** A second phone of the demo customer, signed in through the REST interface. */
@@ -24,23 +25,72 @@ test('after sign-in the device registers its push token and takes calls', async 
   expect(device).toMatchObject({ incoming_calls: true, name: 'Anna Petrova' });
 });
 
-test('a staff reply pushed while the tickets screen is open reloads the lists', async ({
+test('a desk reply pushed while the tickets screen is open reloads the lists', async ({
   signedIn: tickets,
   dev,
+  desk,
 }) => {
   await expect(tickets.card(4105)).toBeVisible();
   await expect(tickets.page.getByTestId('ticket_card.4105.unread')).toHaveCount(0);
   await pushReady(dev);
+  await desk.openTicket(4105);
   const since = await lastRequestId(dev);
-  const answer = await dev.call<{ delivered: number }>('staff-message', {
-    ticket_number: 4105,
-    body: 'Посмотрели, всё в порядке',
-  });
-  expect(answer.delivered).toBe(1);
+  await desk.reply('Посмотрели, всё в порядке');
   // Far sooner than the lists' own 30-second reload.
   await expect(tickets.page.getByTestId('ticket_card.4105.unread')).toBeVisible({ timeout: 5000 });
   const reloads = (await requestsSince(dev, since)).filter((r) => r.path === '/api/v1/tickets');
   expect(reloads.length).toBeGreaterThan(0);
+});
+
+test('desk and app in one ticket: Markdown, quote and a voice sample, a note, the answer, status and relevance', async ({
+  signedIn: tickets,
+  ticket,
+  composer,
+  dev,
+  desk,
+}) => {
+  await tickets.card(4101).click();
+  await ticket.expectTicket(4101);
+  await pushReady(dev);
+  await desk.openTicket(4101);
+  await desk.reply('Только для своих', { internal: true });
+  await expect(desk.item('Только для своих')).toContainText('internal note');
+  await desk.reply('Чек **напечатан**, ждём ответа', {
+    quote: 'Касса №2',
+    samples: ['voice'],
+    staffName: 'Глеб Архипов',
+  });
+  const sent = desk.item('Чек напечатан');
+  await expect(sent.locator('strong')).toHaveText('напечатан');
+  await expect(sent.locator('audio')).toHaveCount(1);
+
+  // Pushed to the open ticket: rendered, quoted, with its voice message; the note stays with support.
+  const bubble = ticket
+    .root()
+    .getByTestId(/^bubble\.\d+$/)
+    .filter({ hasText: 'ждём ответа' });
+  await expect(bubble).toContainText('Чек напечатан, ждём ответа', { timeout: 5000 });
+  await expect(bubble).toContainText('Глеб Архипов');
+  await expect(bubble.getByTestId(/\.quote$/)).toBeVisible();
+  await expect(ticket.root().getByText('**напечатан**')).toHaveCount(0);
+  await expect(ticket.root().getByText('Только для своих')).toHaveCount(0);
+
+  // The customer's answer reaches the desk without a reload.
+  await composer.input().fill('Спасибо, работает');
+  await composer.send().click();
+  await expect(desk.item('Спасибо, работает')).toBeVisible({ timeout: 5000 });
+
+  await desk.setStatus('Resolved');
+  await expect(ticket.root().getByTestId('status_badge')).toContainText('Resolved', { timeout: 5000 });
+  await desk.setStatus('In progress');
+  await desk.askActual();
+  await expect(desk.page.getByTestId('desk.ticket.4101')).toContainText('asked if relevant');
+  await expect(
+    ticket
+      .root()
+      .getByText(/still relevant/i)
+      .first(),
+  ).toBeVisible({ timeout: 5000 });
 });
 
 test('a push for another ticket reloads the open ticket', async ({ signedIn: tickets, ticket, dev }) => {

@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures';
+import { lastRequestId, pushReady, requestsSince } from '../pages/dev_push';
 
 interface LoggedRequest {
   method: string;
@@ -17,6 +18,46 @@ test('a quote far up the long conversation scrolls to its message and highlights
   await expect(ticket.highlighted(2)).toBeVisible();
   await expect(ticket.bubble(2)).toBeInViewport();
   await expect(ticket.highlighted(2)).toHaveCount(0, { timeout: 5000 });
+});
+
+test('the own reply sent from far up comes into view; a staff message pushed meanwhile leaves the view', async ({
+  signedIn: tickets,
+  ticket,
+  composer,
+  dev,
+  page,
+}) => {
+  await tickets.card(4102).click();
+  await ticket.expectTicket(4102);
+  await pushReady(dev);
+  await ticket.scrollToStart(69, 2);
+  const since = await lastRequestId(dev);
+  await dev.call('staff-message', { ticket_number: 4102, body: 'Checked the backups once more' });
+  await expect
+    .poll(async () => (await requestsSince(dev, since)).some((r) => r.path === '/api/v1/tickets/4102'))
+    .toBe(true);
+  // Time for the reloaded feed to be drawn.
+  await page.waitForTimeout(500);
+  await expect(ticket.bubble(2)).toBeInViewport();
+
+  await composer.input().fill('Sent while reading the start');
+  await composer.send().click();
+  await expect(ticket.root().getByText('Sent while reading the start')).toBeInViewport();
+});
+
+test('a tap on an inline image opens the gallery at that image', async ({
+  signedIn: tickets,
+  ticket,
+  page,
+}) => {
+  await tickets.card(4102).click();
+  await ticket.expectTicket(4102);
+  const bubble = ticket.root().locator('[data-testid^="bubble."]').filter({ hasText: 'Итоговая загрузка' });
+  const image = bubble.getByTestId(/^markdown\.image\./);
+  await image.scrollIntoViewIfNeeded();
+  const id = (await image.getAttribute('data-testid'))!.split('.').pop();
+  await image.click();
+  await expect(page.getByTestId('image_gallery.page.0').getByTestId(`auth_image.${id}.loaded`)).toBeVisible();
 });
 
 test('a ticket link in a message opens that ticket inside the app', async ({ signedIn: tickets, ticket }) => {

@@ -1,7 +1,12 @@
-// Config plugin of the app's own Android module: the ongoing-call foreground service and its permissions.
-const { AndroidConfig, createRunOncePlugin, withAndroidManifest } = require('expo/config-plugins');
+// Config plugin of the app's own Android module: the ongoing-call foreground service and its permissions, and
+// the monochrome small icon of the app's notifications.
+const fs = require('node:fs');
+const path = require('node:path');
+const { AndroidConfig, createRunOncePlugin, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const SERVICE = 'ru.mirvane.support.call.CallForegroundService';
+// The drawable the service's notification shows, and the one Firebase's default notification icon names.
+const ICON = 'notification_icon';
 
 const PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
@@ -32,4 +37,28 @@ function withCallService(config) {
   });
 }
 
-module.exports = createRunOncePlugin(withCallService, 'tevra-call', '1.0.0');
+/**
+ * Copies the white-on-transparent PNG `icon` (96 px: 24 dp at the highest density, scaled down for the others)
+ * into the app's resources as drawable "notification_icon". The status bar draws a small icon from its alpha
+ * alone, so the full-colour launcher image would show as a white square.
+ */
+function withNotificationIcon(config, icon) {
+  if (!icon) return config;
+  return withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const source = path.resolve(mod.modRequest.projectRoot, icon);
+      if (!fs.existsSync(source)) throw new Error(`tevra-call: the notification icon ${source} does not exist`);
+      const dir = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/drawable-xxxhdpi');
+      await fs.promises.mkdir(dir, { recursive: true });
+      await fs.promises.copyFile(source, path.join(dir, `${ICON}.png`));
+      return mod;
+    },
+  ]);
+}
+
+function withTevraCall(config, props = {}) {
+  return withNotificationIcon(withCallService(config), props.notificationIcon);
+}
+
+module.exports = createRunOncePlugin(withTevraCall, 'tevra-call', '1.0.0');

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { Api, ApiException, cacheFileName, encodeJson, type HttpClient } from '@/api/api';
 import { Attachment, FormatException } from '@/api/models';
-import { FileReadError } from '@/platform/files/files.types';
+import { FileReadError, type Files } from '@/platform/files/files.types';
 import { nodeFetch } from '@test/api_node_fetch';
 import { ApiTestServer, closedPort } from '@test/api_test_server';
 import { chunkSize, files, putFile, readFile, resetFiles } from '@test/fakes/files';
@@ -434,6 +434,73 @@ describe('upload', () => {
     const e = (await failure(api({ baseUrl: `http://127.0.0.1:${port}` }).upload(file, 'f'))) as ApiException;
     expect([e.statusCode, e.code]).toEqual([0, 'network']);
   });
+  describe('an upload that stops moving', () => {
+    // The transfer is driven by hand: `sent` reports bytes handed over, `answer` ends it.
+    function driven() {
+      const t: { onSent(n: number): void; signal?: AbortSignal; answer(): void } = {
+        onSent: () => {},
+        answer: () => {},
+      };
+      const handFiles: Files = {
+        ...files,
+        length: async () => 1000,
+        upload: (req) =>
+          new Promise((resolve, reject) => {
+            t.onSent = req.onSent;
+            t.signal = req.signal;
+            req.signal?.addEventListener('abort', () => reject(new TypeError('aborted')));
+            t.answer = () =>
+              resolve({ status: 201, body: new TextEncoder().encode(JSON.stringify(attachmentAnswer)) });
+          }),
+      };
+      const a = new Api({ baseUrl: server.url, client: nodeFetch, files: handFiles, token: 'tok' });
+      return { t, a };
+    }
+    const flush = () => jest.advanceTimersByTimeAsync(0);
+
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('60 s without progress: "network", and the transfer is aborted', async () => {
+      const { t, a } = driven();
+      const done = a.upload({ uri: '/f' }, 'f').then(
+        () => 'sent',
+        (e: unknown) => e,
+      );
+      await flush();
+      t.onSent(850);
+      await jest.advanceTimersByTimeAsync(59_900);
+      expect(t.signal?.aborted).toBe(false);
+      // The same count again is no progress.
+      t.onSent(850);
+      await jest.advanceTimersByTimeAsync(200);
+      expect(await done).toMatchObject({ statusCode: 0, code: 'network' });
+      expect(t.signal?.aborted).toBe(true);
+    });
+
+    test('a slow upload that keeps moving runs as long as it takes', async () => {
+      const { t, a } = driven();
+      const done = a.upload({ uri: '/f' }, 'f');
+      await flush();
+      for (let sent = 100; sent <= 1000; sent += 100) {
+        await jest.advanceTimersByTimeAsync(55_000);
+        t.onSent(sent);
+      }
+      await jest.advanceTimersByTimeAsync(50_000);
+      t.answer();
+      await expect(done).resolves.toMatchObject({ id: 'u1' });
+      expect(t.signal?.aborted).toBe(false);
+    });
+
+    test('a body sent whole whose answer never comes is a stall too', async () => {
+      const { t, a } = driven();
+      const done = a.upload({ uri: '/f' }, 'f').catch((e: unknown) => e);
+      await flush();
+      t.onSent(1000);
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect(await done).toMatchObject({ code: 'network' });
+    });
+  });
 });
 
 describe('download', () => {
@@ -463,7 +530,7 @@ describe('download', () => {
     expect(server.last.url).toBe(path);
   });
 
-  test.each(['..', '.', ''])('an id %j that no URL can carry is refused before any request', async (bad) => {
+  test.each(['..', '.', '', 'a\uD800b', '\uDC00'])('an id %j that no URL can carry is refused before any request', async (bad) => {
     const e = await failure(api().download(Attachment.parse({ ...ctlAttachment, id: bad }), '/cache'));
     expect(e).toBeInstanceOf(FormatException);
     expect(server.requests).toHaveLength(0);

@@ -103,7 +103,11 @@ function safeName(text: string): string {
  */
 export function attachmentPath(id: string): string | undefined {
   if (id === '' || id === '.' || id === '..') return undefined;
-  return `/api/v1/attachments/${encodeURIComponent(id)}`;
+  try {
+    return `/api/v1/attachments/${encodeURIComponent(id)}`;
+  } catch {
+    return undefined; // a lone surrogate has no UTF-8 form
+  }
 }
 
 /** File systems refuse names longer than this many bytes. */
@@ -140,6 +144,38 @@ export function cacheFileName(id: string, name: string): string {
   return head + cutToBytes(safe.slice(0, safe.length - ext.length), room) + ext;
 }
 
+/**
+ * A transfer's watchdog: `stalled` rejects with a "network" failure, and `signal` aborts, once `ms` pass
+ * without a `rearm`.
+ */
+function idleLimit(ms: number) {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let fire = () => {};
+  const stalled = new Promise<never>((_, reject) => {
+    fire = () => {
+      reject(new ApiException(0, 'network', 'stalled'));
+      abort.abort();
+    };
+  });
+  stalled.catch(() => undefined);
+  let stopped = false;
+  const rearm = () => {
+    clearTimeout(timer);
+    if (!stopped) timer = setTimeout(fire, ms);
+  };
+  rearm();
+  return {
+    signal: abort.signal,
+    stalled,
+    rearm,
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+    },
+  };
+}
+
 export interface ApiOptions {
   baseUrl?: string;
   client?: HttpClient;
@@ -149,6 +185,8 @@ export interface ApiOptions {
   timeoutMs?: number;
   /** A download that receives nothing for this long ends as a network failure. */
   downloadIdleMs?: number;
+  /** An upload that sends nothing more (and has no answer) for this long ends as a network failure. */
+  uploadIdleMs?: number;
 }
 
 /** The one client of the support server's REST interface. */
@@ -160,6 +198,7 @@ export class Api {
   private readonly _files: Files;
   private readonly _timeoutMs: number;
   private readonly _downloadIdleMs: number;
+  private readonly _uploadIdleMs: number;
 
   constructor(opts: ApiOptions = {}) {
     this.baseUrl = (opts.baseUrl ?? config.serverUrl).replace(/\/+$/, '');
@@ -169,6 +208,7 @@ export class Api {
     this._files = opts.files ?? platformFiles;
     this._timeoutMs = opts.timeoutMs ?? 30_000;
     this._downloadIdleMs = opts.downloadIdleMs ?? 60_000;
+    this._uploadIdleMs = opts.uploadIdleMs ?? 60_000;
   }
 
   // ---- transport
@@ -288,17 +328,29 @@ export class Api {
     if (voice) query.voice = 'true';
     if (durationMs !== undefined) query.duration_ms = String(Math.round(durationMs));
     const headers = { ...this.authHeaders, 'Content-Type': contentType ?? 'application/octet-stream' };
+    // No overall limit (a large file on a slow link takes its time), but one that stops moving must end.
+    const idle = idleLimit(this._uploadIdleMs);
+    let sentSoFar = -1;
     let answer;
     try {
-      answer = await this._files.upload({
+      const pending = this._files.upload({
         url: this.uri('/api/v1/uploads', query),
         headers,
         file,
         length,
-        onSent: (sent) => onProgress?.(length === 0 ? 1 : sent / length),
+        signal: idle.signal,
+        onSent: (sent) => {
+          if (sent > sentSoFar) idle.rearm();
+          sentSoFar = Math.max(sent, sentSoFar);
+          onProgress?.(length === 0 ? 1 : sent / length);
+        },
       });
+      pending.catch(() => undefined);
+      answer = await Promise.race([pending, idle.stalled]);
     } catch (e) {
-      throw e instanceof FileReadError ? e : networkError(e);
+      throw e instanceof FileReadError || e instanceof ApiException ? e : networkError(e);
+    } finally {
+      idle.stop();
     }
     return Attachment.parse(this._decode(answer.status, answer.body));
   }

@@ -1,5 +1,5 @@
 import { Api } from '@/api/api';
-import { IncomingCalls, LockScreenBlock } from '@/call/incoming';
+import { _answeredCalls, IncomingCalls, LockScreenBlock } from '@/call/incoming';
 import { channelCalls, channelControl } from '@test/fakes/call_channel';
 import { callService, resetCallServiceFake } from '@test/fakes/incoming_call_service';
 import { setDeviceLanguage } from '@test/fakes/locale';
@@ -11,6 +11,7 @@ let debug: jest.SpyInstance;
 
 beforeEach(() => {
   resetCallServiceFake();
+  _answeredCalls.clear();
   secureStore.values.clear();
   channelCalls.length = 0;
   channelControl.answers = {};
@@ -113,6 +114,33 @@ describe('handlePush', () => {
     await IncomingCalls.handlePush(data, { api });
     expect(sent).toEqual([]);
     expect(callService.shown).toEqual([]);
+  });
+
+  test.each([
+    ['answered and still listed', () => (callService.entries = [{ id: id42, extra: {}, accepted: true }])],
+    ['opened in the app, its entry released', () => void IncomingCalls.release(42)],
+  ])('a repeated ringing message for a call %s neither rings nor is acknowledged', async (_name, answered) => {
+    answered();
+    await Promise.resolve();
+    const ended = [...callService.ended];
+    const { api, sent } = appApi();
+    await IncomingCalls.handlePush(ring(), { api });
+    expect(sent).toEqual([]);
+    expect(callService.shown).toEqual([]);
+    expect(callService.ended).toEqual(ended);
+    // Another call still rings.
+    await IncomingCalls.handlePush(ring({ call_id: '43' }), { api });
+    expect(callService.shown.map((p) => p.extra.call_id)).toEqual([43]);
+  });
+
+  test('a call whose entry rings but is not answered rings again; a failure to list still rings', async () => {
+    const { api } = appApi();
+    callService.entries = [{ id: id42, extra: {}, accepted: false }];
+    await IncomingCalls.handlePush(ring(), { api });
+    callService.failures.activeCalls = new Error('binder');
+    await IncomingCalls.handlePush(ring({ call_id: '44' }), { api });
+    expect(callService.shown.map((p) => p.extra.call_id)).toEqual([42, 44]);
+    expect(debug.mock.calls.map((c) => c[0])).toEqual(['incoming 44: activeCalls failed: Error: binder']);
   });
 
   test('a failure of the service to ring is not swallowed', async () => {

@@ -31,6 +31,12 @@ export function parseDecimal(text: string): number | null {
 
 const ringingMs = 45_000;
 
+/**
+ * Calls that were answered and opened in this process (the call engine releases their entry when it takes them
+ * up): a repeated ringing message for one of them does not ring again once its entry is gone.
+ */
+export const _answeredCalls = new Set<number>();
+
 function log(line: string): void {
   console.debug(line);
 }
@@ -50,6 +56,8 @@ export class IncomingCalls {
       return;
     }
     if (data.type !== 'incoming_call') return;
+    // A call that is open or was answered is not rung again by a repeated message.
+    if (await IncomingCalls._answered(callId)) return;
     const client = api ?? (await IncomingCalls._backgroundApi());
     if (!client) return;
     try {
@@ -61,6 +69,19 @@ export class IncomingCalls {
       log(`incoming ${callId}: ringing ack failed: ${String(e)}`);
     }
     await incomingCallService.showIncoming(IncomingCalls._params(callId, data));
+  }
+
+  /** Whether the user has answered `callId`: opened in this run, or its entry marked accepted. */
+  static async _answered(callId: number): Promise<boolean> {
+    if (_answeredCalls.has(callId)) return true;
+    const id = IncomingCalls.callkitId(callId);
+    try {
+      return (await incomingCallService.activeCalls()).some((e) => e.id === id && e.accepted);
+    } catch (e) {
+      // Unsure is not answered: the call rings.
+      log(`incoming ${callId}: activeCalls failed: ${String(e)}`);
+      return false;
+    }
   }
 
   /** Takes the ringing down unless it was answered; leaves a missed-call notification when asked. */
@@ -88,6 +109,7 @@ export class IncomingCalls {
 
   /** Takes down the incoming-call entry of `callId`. */
   static async release(callId: number): Promise<void> {
+    _answeredCalls.add(callId);
     try {
       await incomingCallService.end(IncomingCalls.callkitId(callId));
     } catch (e) {

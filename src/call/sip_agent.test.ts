@@ -34,15 +34,16 @@ class MockUA extends EventEmitter {
   stop() {
     this.stopped = true;
   }
-  call(target: string, options: Record<string, unknown>) {
+  call(target: unknown, options: Record<string, unknown>) {
     const session = new MockSession();
-    this.placed.push({ target, options });
+    this.placed.push({ target: String(target), options });
     this.emit('newRTCSession', { originator: 'local', session });
     return session;
   }
 }
 
 jest.mock('jssip', () => ({
+  URI: jest.requireActual('jssip').URI,
   UA: jest.fn((config: Record<string, unknown>) => new MockUA(config)),
   WebSocketInterface: jest.fn((url: string) => ({ url })),
 }));

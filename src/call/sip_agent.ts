@@ -3,7 +3,7 @@
 import { webrtc } from '@/platform/webrtc/webrtc';
 import type { AudioStream } from '@/platform/webrtc/webrtc.types';
 
-import { UA, WebSocketInterface } from 'jssip';
+import { UA, URI, WebSocketInterface } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { RTCSessionEvent } from 'jssip/lib/UA';
 
@@ -106,7 +106,10 @@ class JsSipAgent implements SipAgent {
   call(target: string, { stream, extraHeaders }: { stream: AudioStream; extraHeaders: string[] }): SipCall {
     const ua = this._ua;
     if (!ua) throw new Error('the SIP agent is not started');
-    const session = ua.call(target, {
+    // JsSIP rewrites a target given as text to "sip:"; parsed, it goes out with the scheme the server sent. Text
+    // that does not parse as a SIP URI is left to JsSIP's own completion.
+    const parsed = URI.parse(target) as unknown as URI | undefined;
+    const session = ua.call((parsed ?? target) as string, {
       // JsSIP is typed against the DOM's MediaStream; react-native-webrtc's has the same shape.
       mediaStream: stream as unknown as MediaStream,
       mediaConstraints: { audio: true, video: false },

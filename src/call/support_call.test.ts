@@ -137,6 +137,9 @@ describe('an outgoing call', () => {
     ['no scheme', 'support@pbx.test', ''],
     ['another scheme', 'tel:+100', ''],
     ['scheme not at the start', ' sip:support@pbx.test', ''],
+    ['a space in the host', 'sip:support@pbx test', ''],
+    ['a character no URI carries', 'sip:support@pbx<1>.test', ''],
+    ['an escape in the user part', 'sip:sup%20port@pbx.test', 'pbx.test'],
   ])('own URI with a sip_uri of %s', async (_, sipUri, host) => {
     expect(sipHost(sipUri)).toBe(host);
     const m = make();

@@ -64,13 +64,17 @@ const causeReasons: [string[], CallEndReason][] = [
   [['User Denied Media Access'], CallEndReason.microphone],
 ];
 
+// What an authority may hold: unreserved and sub-delimiter characters, escapes, ":", "@" and IPv6 brackets.
+const authorityChars = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@[\]]|%[0-9A-Fa-f]{2})*$/;
+
 /**
  * The host of a SIP URI: the scheme "sip:" or "sips:" is read as "sip://" and the authority's host taken,
- * lower-cased, without user part or port. Empty when there is no authority (no scheme, "tel:…").
+ * lower-cased, without user part or port. Empty when there is no authority (no scheme, "tel:…") or it does not
+ * parse (a space or another character no URI may carry).
  */
 export function sipHost(sipUri: string): string {
   const m = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)/.exec(sipUri.replace(/^sips?:/, 'sip://'));
-  if (!m) return '';
+  if (!m || !authorityChars.test(m[1])) return '';
   const hostPort = m[1].slice(m[1].lastIndexOf('@') + 1);
   const host = hostPort.startsWith('[')
     ? hostPort.slice(0, hostPort.indexOf(']') + 1)

@@ -291,3 +291,18 @@ test('updateContact sends a null phone when empty and stores the empty text', as
   expect(api.updateDevice).toHaveBeenCalledWith({ name: 'Анна', phone: null });
   expect(store.dump()).toEqual({ device_name: 'Анна', device_phone: '' });
 });
+
+test('a second logout while one runs joins it: one call to the server, both done when it is', async () => {
+  let answer!: () => void;
+  const deleteDevice = jest.fn(() => new Promise<void>((r) => (answer = r)));
+  const { session } = setup({ deleteDevice }, { device_token: 't' });
+  await session.restore();
+  const first = session.logout();
+  expect(session.loggingOut).toBe(true);
+  const second = session.logout();
+  expect(second).toBe(first);
+  answer();
+  await Promise.all([first, second]);
+  expect(deleteDevice).toHaveBeenCalledTimes(1);
+  expect([session.state, session.loggingOut]).toEqual([SessionState.loggedOut, false]);
+});

@@ -143,7 +143,26 @@ export class Session extends Listenable {
     throw error;
   }
 
-  async logout(): Promise<void> {
+  private _logout?: Promise<void>;
+
+  /** A sign-out is running (its server call may take up to the request limit). */
+  get loggingOut(): boolean {
+    return this._logout !== undefined;
+  }
+
+  /** Signs out; a call while a sign-out runs joins it instead of starting another. */
+  logout(): Promise<void> {
+    if (this._logout) return this._logout;
+    const job = this._signOut().finally(() => {
+      this._logout = undefined;
+      this.notify();
+    });
+    this._logout = job;
+    this.notify();
+    return job;
+  }
+
+  private async _signOut(): Promise<void> {
     try {
       // Without a token the server has already forgotten this device; nothing is sent bare.
       if (this.api.token) await this.api.deleteDevice();

@@ -113,6 +113,57 @@ describe('CallScreen', () => {
     expect(screen.queryByTestId('call_screen.staff')).toBeNull();
   });
 
+  test('each shown duration counts from the connection, not from when the screen opened', async () => {
+    jest.useFakeTimers();
+    show();
+    await settle();
+    act(() => jest.advanceTimersByTime(300));
+    answer();
+    act(() => jest.advanceTimersByTime(950));
+    expect(status()).toHaveTextContent('0:00');
+    act(() => jest.advanceTimersByTime(100));
+    expect(status()).toHaveTextContent('0:01');
+    act(() => jest.advanceTimersByTime(58_000));
+    expect(status()).toHaveTextContent('0:59');
+    act(() => jest.advanceTimersByTime(1000));
+    expect(status()).toHaveTextContent('1:00');
+  });
+
+  test('the status is announced at every phase and at the connection, never while the duration runs', async () => {
+    jest.useFakeTimers();
+    media.autoGrant = false;
+    show();
+    const seen: [string, unknown, unknown][] = [];
+    const look = () => {
+      const { props } = status();
+      seen.push([String(props.children), props.accessibilityLiveRegion, props['aria-live']]);
+    };
+    look();
+    act(() => void media.grant());
+    await settle();
+    look();
+    act(() => agent().transport('connected'));
+    look();
+    act(() => agent().lastCall!.report({ state: 'confirmed' }));
+    look();
+    for (let i = 0; i < 3; i++) {
+      act(() => jest.advanceTimersByTime(1000));
+      look();
+    }
+    endRemotely('Busy');
+    look();
+    expect(seen).toEqual([
+      ['Preparing…', 'polite', 'polite'],
+      ['Connecting…', 'polite', 'polite'],
+      ['Calling…', 'polite', 'polite'],
+      ['0:00', 'polite', 'polite'],
+      ['0:01', 'none', 'off'],
+      ['0:02', 'none', 'off'],
+      ['0:03', 'none', 'off'],
+      ['The line is busy, try later', 'polite', 'polite'],
+    ]);
+  });
+
   test('a duration of 3,725 seconds reads 62:05', async () => {
     const { call } = show();
     await settle();

@@ -140,19 +140,33 @@ export function CallScreen({
 
   useEffect(() => {
     if (!incoming) void call.start();
-    // The duration advances while the call is active.
-    const ticker = setInterval(() => {
-      if (call.phase === CallPhase.active) setTick((t) => t + 1);
-    }, 1000);
-    return () => {
-      clearInterval(ticker);
-      call.dispose();
-    };
+    return () => call.dispose();
   }, [call, incoming]);
+
+  // The duration advances while the call is active, each tick on a whole second since the connection, so the
+  // shown value never lags behind it. A timer that fires a little early is followed at once by another.
+  const connectedAt = call.phase === CallPhase.active ? call.connectedAt : undefined;
+  useEffect(() => {
+    if (!connectedAt) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const next = () => {
+      const into = (((Date.now() - connectedAt.getTime()) % 1000) + 1000) % 1000;
+      timer = setTimeout(() => {
+        setTick((t) => t + 1);
+        next();
+      }, 1000 - into);
+    };
+    next();
+    return () => clearTimeout(timer);
+  }, [connectedAt]);
 
   const ended = call.phase === CallPhase.ended;
   const failed = ended && call.reason !== undefined && call.reason !== CallEndReason.hangup;
   const staff = call.incomingCallId !== undefined ? call.staffName : undefined;
+  const statusText = _statusText(l, call);
+  // A live region is read out at every change: it announces each phase, the connection with its "0:00", and
+  // then keeps quiet while the duration runs.
+  const live = !(call.phase === CallPhase.active && statusText !== _statusText(l, call, connectedAt));
 
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: palette.background }]} testID="call_screen">
@@ -187,11 +201,11 @@ export function CallScreen({
         )}
         <Text
           style={[styles.status, { color: failed ? palette.danger : palette.mutedForeground }]}
-          accessibilityLiveRegion="polite"
-          aria-live="polite"
+          accessibilityLiveRegion={live ? 'polite' : 'none'}
+          aria-live={live ? 'polite' : 'off'}
           testID="call_screen.status"
         >
-          {_statusText(l, call)}
+          {statusText}
         </Text>
         <View style={{ flex: 2 }} />
         {ended ? (

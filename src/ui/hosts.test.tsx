@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { confirm, showMessage } from '@/ui/common';
+import { useNoticeInset } from '@/ui/hosts';
 import { useUi, type Ui } from '@/ui/ui_context';
 import { renderWithApp } from '@test/render';
 
@@ -67,4 +69,65 @@ test("notices queue: the second waits until the first is gone, after the toolkit
   act(() => jest.advanceTimersByTime(1000));
   expect(await screen.findByText('second')).toBeTruthy();
   jest.useRealTimers();
+});
+
+describe('a notice', () => {
+  function showNotices(...texts: string[]) {
+    const ui = captureUi();
+    act(() => {
+      for (const t of texts) showMessage(ui(), t);
+    });
+  }
+  const touch = (x: number, y: number) => ({ nativeEvent: { pageX: x, pageY: y } });
+
+  test('a tap dismisses it at once, and the next one shows', () => {
+    jest.useFakeTimers();
+    showNotices('Send failed', 'Next');
+    fireEvent.press(screen.getByTestId('notice.text'));
+    act(() => jest.advanceTimersByTime(500));
+    expect(screen.getByText('Next')).toBeTruthy();
+    expect(screen.queryByText('Send failed')).toBeNull();
+    jest.useRealTimers();
+  });
+
+  test.each([
+    ['sideways', 80, 0, true],
+    ['down', 0, 30, true],
+    ['a little', 30, 5, false],
+  ])('a swipe %s: dismissed %s', async (_how, dx, dy, gone) => {
+    showNotices('Send failed', 'Next');
+    const area = screen.getByTestId('notice.swipe_area');
+    fireEvent(area, 'startShouldSetResponderCapture', touch(100, 100));
+    fireEvent(area, 'responderMove', touch(100 + dx / 2, 100 + dy / 2));
+    fireEvent(area, 'responderRelease', touch(100 + dx, 100 + dy));
+    if (gone) expect(await screen.findByText('Next')).toBeTruthy();
+    else expect(screen.getByText('Send failed')).toBeTruthy();
+  });
+
+  test('floats above the bar at the bottom of the screen while that bar is shown', async () => {
+    function Bar() {
+      const onLayout = useNoticeInset(10);
+      return <View testID="bar" onLayout={onLayout} />;
+    }
+    let ui!: Ui;
+    let hideBar!: () => void;
+    function Screen() {
+      ui = useUi();
+      const [bar, setBar] = useState(true);
+      hideBar = () => setBar(false);
+      return bar ? <Bar /> : null;
+    }
+    // The snack bar's wrapper: the view around it that is placed on the screen.
+    const bottomOf = () => {
+      let node = screen.getByTestId('notice').parent;
+      while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
+      return StyleSheet.flatten(node?.props.style) as { bottom?: number };
+    };
+    renderWithApp(<Screen />);
+    fireEvent(screen.getByTestId('bar'), 'layout', { nativeEvent: { layout: { height: 120 } } });
+    act(() => showMessage(ui, 'Over the bar'));
+    expect(bottomOf().bottom).toBe(130);
+    act(() => hideBar());
+    expect(bottomOf().bottom).toBe(0);
+  });
 });

@@ -12,6 +12,7 @@ import { AppStack } from '@/ui/routes';
 import { channelControl } from '@test/fakes/call_channel';
 import { callService, emitCallEvent, resetCallServiceFake } from '@test/fakes/incoming_call_service';
 import { prefsStore } from '@test/fakes/prefs_store';
+import { httpControl } from '@test/fakes/http';
 import { secureStore } from '@test/fakes/secure_store';
 import { recordingClient } from '@test/recording_client';
 
@@ -160,13 +161,31 @@ describe('answered calls', () => {
     expect(opened).not.toHaveBeenCalled();
   });
 
-  test('a decline event is reported with the app’s Api', async () => {
-    const { sent } = await mount();
-    act(() => emitCallEvent({ type: 'decline', entry: entry(42, { accepted: false }) }));
-    await settle();
-    expect(sent.map((r) => `${r.method} ${r.path} ${r.authorization}`)).toEqual([
-      'POST /api/v1/calls/incoming/42/decline Bearer app-token',
-    ]);
+  test.each([
+    ['signed in: the app’s Api', 'app-token', null, ['POST /api/v1/calls/incoming/42/decline Bearer app-token'], []],
+    [
+      'before the restore: the stored sign-in',
+      null,
+      'stored',
+      [],
+      ['POST /api/v1/calls/incoming/42/decline Bearer stored'],
+    ],
+    ['signed out, nothing stored: nothing goes out', null, null, [], []],
+  ])('a decline event, %s', async (_name, token, stored, byApp, byStored) => {
+    const background = recordingClient();
+    const noNetwork = httpControl.client;
+    httpControl.client = background.client;
+    try {
+      if (stored) secureStore.values.set('device_token', { value: stored, options: 'token' });
+      const { sent } = await mount({ state: token ? SessionState.loggedIn : SessionState.loading, token });
+      act(() => emitCallEvent({ type: 'decline', entry: entry(42, { accepted: false }) }));
+      await settle();
+      const lines = (list: typeof sent) => list.map((r) => `${r.method} ${r.path} ${r.authorization}`);
+      expect(lines(sent)).toEqual(byApp);
+      expect(lines(background.sent)).toEqual(byStored);
+    } finally {
+      httpControl.client = noNetwork;
+    }
   });
 });
 

@@ -128,7 +128,9 @@ export function IncomingCallHost({ children }: { children: ReactNode }) {
       if (event.type === 'accept') {
         _open(event.entry).catch((e: unknown) => log(`incoming: open failed: ${String(e)}`));
       } else if (event.type === 'decline') {
-        void IncomingCalls.declined(event.entry, { api });
+        // Before the session is restored (or after sign-out) the app's Api has no token: the stored sign-in, if
+        // any, reports the decline, as in the background; nothing goes out bare.
+        void IncomingCalls.declined(event.entry, { api: api.token ? api : undefined });
       }
     };
 

@@ -55,9 +55,13 @@ function setup(
     services,
     lang: options.lang,
   });
+  const mounted = Date.now();
   const fill = (id: 'subject' | 'description', text: string) =>
     fireEvent.changeText(screen.getByTestId(`new_ticket_screen.${id}`), text);
   const submit = async () => {
+    // The description field shows its placeholder from a 50 ms timer of its own: let it fire inside act.
+    const placeholderDue = Math.max(0, mounted + 60 - Date.now());
+    await act(() => new Promise((resolve) => setTimeout(resolve, placeholderDue)));
     fireEvent.press(screen.getByTestId('new_ticket_screen.submit'));
     await settle();
   };
@@ -91,7 +95,10 @@ test.each([
       lang: 'ru',
     });
     const cards = screen.getAllByRole('radio');
-    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual(['incident (ru)', 'maintenance (ru)']);
+    expect(cards.map((c) => c.props.accessibilityLabel)).toEqual([
+      'incident (ru), Система не работает или работает с ошибками',
+      'maintenance (ru), Обновление, перенос, плановые работы',
+    ]);
     expect(cards.map((c) => c.props.accessibilityState.checked)).toEqual([false, false]);
     expect(cards[1]).toHaveTextContent('Обновление, перенос, плановые работы', { exact: false });
     if (tap !== null) {
@@ -148,6 +155,8 @@ test('once created, the closing screen stays busy: another tap creates no second
   // closeWithResult is stubbed: the screen is still there, as while it animates away.
   expect(t.close).toHaveBeenCalledWith('r1', 4321);
   expect(submitDisabled()).toBe(true);
+  expect(screen.getByTestId('new_ticket_screen.submit.spinner')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Create ticket' })).toBeDisabled();
   await t.submit();
   expect(t.create).toHaveBeenCalledTimes(1);
   expect(t.close).toHaveBeenCalledTimes(1);
@@ -187,6 +196,8 @@ describe('servers', () => {
       fireEvent.press(screen.getByTestId(`new_ticket_screen.server_option.${option}`));
     }
     expect(screen.getByDisplayValue(sent === null ? 'Not selected' : 'Backup')).toBeTruthy();
+    const field = screen.getByTestId('new_ticket_screen.server');
+    expect(field.props.accessibilityLabel).toBe(sent === null ? 'Server: Not selected' : 'Server: Backup');
     await t.submit();
     expect(t.create).toHaveBeenCalledWith('question', 'S', 'D', sent, []);
   });

@@ -21,6 +21,7 @@ import { unsent } from '@/state/unsent';
 import { interFont, useAppTheme, withAlpha } from '@/theme';
 import { DraftList, Drafts, pickAttachments } from '@/ui/attachments/drafts';
 import { AppTextInput, FilledButton, OutlinedButton, showError, showMessage } from '@/ui/common';
+import { useNoticeInset } from '@/ui/hosts';
 import { closeWithResult, navigatorKey } from '@/ui/navigation';
 import { _outcomeUnclear, clockSkewMs, useGrowingField } from '@/ui/ticket_screen/composer';
 import { useMounted, useUi } from '@/ui/ui_context';
@@ -68,7 +69,7 @@ export const _CategoryCard = function CategoryCard({
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
-      accessibilityLabel={title}
+      accessibilityLabel={description === undefined ? title : `${title}, ${description}`}
       onPress={onTap}
       borderless
       style={[
@@ -137,7 +138,7 @@ function ServerField({
         ref={field}
         testID="new_ticket_screen.server"
         accessibilityRole="button"
-        accessibilityLabel={l.t('Server', 'Сервер')}
+        accessibilityLabel={`${l.t('Server', 'Сервер')}: ${current?.name ?? none}`}
         onPress={openMenu}
       >
         <View pointerEvents="none">
@@ -146,7 +147,15 @@ function ServerField({
             value={current?.name ?? none}
             editable={false}
             numberOfLines={1}
-            right={<TextInput.Icon icon="menu-down" color={palette.mutedForeground} />}
+            // Only a picture: the whole field is the button (no button inside a button).
+            right={
+              <TextInput.Icon
+                icon="menu-down"
+                color={palette.mutedForeground}
+                accessibilityRole="none"
+                focusable={false}
+              />
+            }
           />
         </View>
       </Pressable>
@@ -220,6 +229,8 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
   const { l, palette } = ui;
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  // The button scrolls with the form; at its end, the space below it is the form's bottom padding.
+  const noticeInset = useNoticeInset(16 + insets.bottom);
   const { api } = useServices();
   const session = useSession();
   const mounted = useMounted();
@@ -387,15 +398,19 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
           <Text style={[styles.hint, { color: palette.mutedForeground }]}>
             {l.t('Photos, videos, files up to 100 MB', 'Фото, видео, файлы до 100 МБ')}
           </Text>
-          <FilledButton
-            testID="new_ticket_screen.submit"
-            style={styles.submit}
-            loading={submitting}
-            disabled={drafts.uploading}
-            onPress={() => void _submit()}
-          >
-            {l.t('Create ticket', 'Создать заявку')}
-          </FilledButton>
+          <View onLayout={noticeInset}>
+            <FilledButton
+              testID="new_ticket_screen.submit"
+              style={styles.submit}
+              loading={submitting}
+              disabled={drafts.uploading}
+              // The spinner replaces the label: the name must stay for TalkBack.
+              accessibilityLabel={l.t('Create ticket', 'Создать заявку')}
+              onPress={() => void _submit()}
+            >
+              {l.t('Create ticket', 'Создать заявку')}
+            </FilledButton>
+          </View>
         </ScrollView>
       </KeyboardAvoidingView>
     </View>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Api } from '@/api/api';
+import { IncomingCalls, LockScreenBlock } from '@/call/incoming';
 import { Customer } from '@/api/models';
 import { SessionState } from '@/state/session';
 import { popToTop } from '@/ui/navigation';
@@ -46,7 +47,7 @@ async function mount(
     name?: string;
     phone?: string;
     lang?: 'en' | 'ru';
-    script?: (req: SentRequest) => ScriptedAnswer;
+    script?: (req: SentRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
   } = {},
 ) {
   const http = recordingClient(options.script);
@@ -143,6 +144,21 @@ describe('rows', () => {
     fireEvent.press(screen.getByTestId('settings_screen.lock_screen'));
     await settle();
     expect(callService.fullScreenRequests).toBe(1);
+  });
+
+  test('while the lock-screen question is asked again, the row is hidden until the answer', async () => {
+    callService.fullScreen = false;
+    const { services } = await mount();
+    expect(screen.getByTestId('settings_screen.lock_screen')).toBeTruthy();
+    let answer: (block: LockScreenBlock | null) => void = () => {};
+    const asked = jest
+      .spyOn(IncomingCalls, 'lockScreenBlock')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await act(() => services.prefs.setTheme('dark'));
+    expect(screen.queryByTestId('settings_screen.lock_screen')).toBeNull();
+    await act(async () => answer(LockScreenBlock.fullScreen));
+    expect(screen.getByTestId('settings_screen.lock_screen')).toBeTruthy();
+    asked.mockRestore();
   });
 
   test('the privacy policy opens on the server’s host', async () => {
@@ -261,6 +277,30 @@ describe('sign-out', () => {
     await settle();
     expect(order).toEqual(['unregister, 0 requests']);
     expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /api/v1/mobile-app/device']);
+    expect(services.session.state).toBe(SessionState.loggedOut);
+    expect(popToTop).toHaveBeenCalledTimes(1);
+  });
+
+  test('while the server takes its time the row shows it is busy and takes no second sign-out', async () => {
+    let answer!: () => void;
+    const { services, sent } = await mount({
+      script: () => new Promise<ScriptedAnswer>((r) => (answer = () => r({ status: 204 }))),
+    });
+    fireEvent.press(screen.getByText('Sign out'));
+    fireEvent.press(await screen.findByTestId('confirm_dialog.confirm'));
+    await settle();
+    expect(screen.getByTestId('settings_screen.sign_out.busy')).toBeTruthy();
+    expect(screen.getByText('Signing out…')).toBeTruthy();
+    expect(screen.getByTestId('settings_screen.sign_out').props.accessibilityState).toMatchObject({
+      disabled: true,
+      busy: true,
+    });
+    fireEvent.press(screen.getByText('Sign out'));
+    await settle();
+    expect(screen.queryByText('Sign out?')).toBeNull();
+    expect(sent).toHaveLength(1);
+    await act(async () => answer());
+    await settle();
     expect(services.session.state).toBe(SessionState.loggedOut);
     expect(popToTop).toHaveBeenCalledTimes(1);
   });

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppState, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Dialog, Divider, List, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Dialog, Divider, List, SegmentedButtons, Text } from 'react-native-paper';
 
 import { IncomingCalls, type LockScreenBlock } from '@/call/incoming';
 import { canonicalLanguage, type L } from '@/l10n/l10n';
@@ -82,7 +82,8 @@ export function SettingsScreen() {
   const session = useSession();
   const prefs = usePrefs();
   const mounted = useMounted();
-  const [block, setBlock] = useState<LockScreenBlock | null>(null);
+  // The answer to one asking of the lock-screen question; an older one is not shown while a new one is pending.
+  const [answer, setAnswer] = useState<{ asked: string; block: LockScreenBlock | null }>();
   const [app, setApp] = useState<{ versionName: string; buildNumber: string }>();
 
   useEffect(() => {
@@ -103,56 +104,65 @@ export function SettingsScreen() {
     const sub = AppState.addEventListener('change', (s) => s === 'active' && setResumed((n) => n + 1));
     return () => sub.remove();
   }, []);
+  const asked = `${session.version}/${prefs.version}/${resumed}`;
   useEffect(() => {
     let alive = true;
-    void IncomingCalls.lockScreenBlock().then((b) => alive && setBlock(b));
+    void IncomingCalls.lockScreenBlock().then((b) => alive && setAnswer({ asked, block: b }));
     return () => {
       alive = false;
     };
-  }, [session.version, prefs.version, resumed]);
+  }, [asked]);
+  const block = answer?.asked === asked ? answer.block : null;
 
-  const _editContact = useCallback(
-    async (ui: Ui) => {
-      const contact = await ui.dialogs.open<Contact>((close) => (
-        <_ContactDialog l={ui.l} initial={{ name: session.name, phone: session.phone }} close={close} />
-      ));
-      if (!contact) return;
-      const name = contact.name.trim();
-      if (name === '' || !mounted.current) return;
-      try {
-        await session.updateContact(name, contact.phone.trim());
-      } catch (e) {
-        if (mounted.current) showError(ui, e);
-      }
-    },
-    [session, mounted],
-  );
+  const _editContact = async (ui: Ui) => {
+    const contact = await ui.dialogs.open<Contact>((close) => (
+      <_ContactDialog l={ui.l} initial={{ name: session.name, phone: session.phone }} close={close} />
+    ));
+    if (!contact) return;
+    const name = contact.name.trim();
+    if (name === '' || !mounted.current) return;
+    try {
+      await session.updateContact(name, contact.phone.trim());
+    } catch (e) {
+      if (mounted.current) showError(ui, e);
+    }
+  };
 
-  const _logout = useCallback(
-    async (ui: Ui) => {
-      const { l } = ui;
-      const yes = await confirm(
-        ui,
-        l.t('Sign out?', 'Выйти из приложения?'),
-        l.t(
-          'To sign in again, you will need a valid code from the portal or TEVRA staff.',
-          'Чтобы войти снова, понадобится действующий код с портала или от сотрудника TEVRA.',
-        ),
-        l.t('Sign out', 'Выйти'),
-        true,
-      );
-      if (!yes || !mounted.current) return;
-      try {
-        await push.unregister();
-        await session.logout();
-      } catch (e) {
-        if (mounted.current) showError(ui, e);
-        return;
-      }
-      if (mounted.current) popToTop({ fromCode: true });
-    },
-    [push, session, mounted],
-  );
+  // From the question on: a second tap, or a second screen, must not start another sign-out.
+  const [phase, setPhase] = useState<'idle' | 'asking' | 'running'>('idle');
+  const running = phase === 'running' || session.loggingOut;
+  const signingOut = phase !== 'idle' || session.loggingOut;
+
+  const _logout = async (ui: Ui) => {
+    const { l } = ui;
+    setPhase('asking');
+    const yes = await confirm(
+      ui,
+      l.t('Sign out?', 'Выйти из приложения?'),
+      l.t(
+        'To sign in again, you will need a valid code from the portal or TEVRA staff.',
+        'Чтобы войти снова, понадобится действующий код с портала или от сотрудника TEVRA.',
+      ),
+      l.t('Sign out', 'Выйти'),
+      true,
+    );
+    if (!yes || !mounted.current) {
+      if (mounted.current) setPhase('idle');
+      return;
+    }
+    setPhase('running');
+    let failure: { error: unknown } | undefined;
+    try {
+      await push.unregister();
+      await session.logout();
+    } catch (error) {
+      failure = { error };
+    }
+    if (!mounted.current) return;
+    setPhase('idle');
+    if (failure) showError(ui, failure.error);
+    else popToTop({ fromCode: true });
+  };
 
   const customer = session.customer;
   const detail = customer ? [customer.companyName, customer.city].filter((s) => s !== '').join(' · ') : '';
@@ -257,13 +267,23 @@ export function SettingsScreen() {
         <List.Item
           title={l.t('Sign out', 'Выйти')}
           titleStyle={{ color: palette.danger }}
+          description={running ? l.t('Signing out…', 'Выход…') : undefined}
           left={(props) => (
             <View style={props.style}>
               <MaterialCommunityIcons name="logout" size={24} color={palette.danger} />
             </View>
           )}
+          right={(props) =>
+            running ? (
+              <View style={props.style}>
+                <ActivityIndicator size={20} color={palette.danger} testID="settings_screen.sign_out.busy" />
+              </View>
+            ) : null
+          }
+          disabled={signingOut}
           onPress={() => void _logout(ui)}
           accessibilityRole="button"
+          accessibilityState={{ disabled: signingOut, busy: running }}
           testID="settings_screen.sign_out"
         />
         <Text style={[styles.version, styles.small, muted]} testID="settings_screen.version">

@@ -12,6 +12,8 @@ export const recorderControl = {
   permission: true,
   /** start() rejects, as a recorder that cannot open the microphone. */
   failStart: false,
+  /** cancel() rejects, as the Android recorder can. */
+  failCancel: false,
   /** Bytes a finished recording holds. */
   bytes: new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]),
   started: [] as { path: string; format: RecordingFormat }[],
@@ -20,6 +22,7 @@ export const recorderControl = {
   reset(): void {
     recorderControl.permission = true;
     recorderControl.failStart = false;
+    recorderControl.failCancel = false;
     recorderControl.bytes = new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]);
     recorderControl.started = [];
     recorderControl.cancelled = 0;
@@ -51,6 +54,7 @@ export const createRecorder: CreateRecorder = function createRecorder(): AudioRe
       };
     },
     async cancel() {
+      if (recorderControl.failCancel) throw new Error('recorder released');
       if (current) recorderControl.cancelled++;
       current = null;
       recorderControl.recording = false;

@@ -37,13 +37,15 @@ export const files: Files = {
     return f.exists ? f.size : null;
   },
 
-  async upload({ url, headers, file, length, onSent }): Promise<HttpAnswer> {
+  async upload({ url, headers, file, length, onSent, signal }): Promise<HttpAnswer> {
     const f = toFile(file.uri);
     if (!f.exists) throw new FileReadError(`cannot read ${file.name ?? baseName(file.uri)}`);
     const task = f.createUploadTask(url, {
       httpMethod: 'POST',
       uploadType: UploadType.BINARY_CONTENT,
       headers,
+      // An abort cancels the native request.
+      signal,
       onProgress: ({ bytesSent }) => onSent(bytesSent),
     });
     try {

@@ -30,6 +30,8 @@ export interface UploadRequest {
   length: number;
   /** Bytes handed to the request so far. */
   onSent(sent: number): void;
+  /** Ends the transfer; the promise then rejects. */
+  signal?: AbortSignal;
 }
 
 export interface DownloadRequest {

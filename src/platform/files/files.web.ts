@@ -34,9 +34,10 @@ export const files: Files = {
     return (await blobOf(file))?.size ?? null;
   },
 
-  upload({ url, headers, file, onSent }) {
+  upload({ url, headers, file, onSent, signal }) {
     return new Promise<HttpAnswer>((resolve, reject) => {
-      void blobOf(file).then((blob) => {
+      // A set-up step that throws (a bad URL or header) must fail the upload, not leave it pending.
+      blobOf(file).then((blob) => {
         if (!blob) {
           reject(new FileReadError(`cannot read ${file.name ?? 'file'}`));
           return;
@@ -53,8 +54,13 @@ export const files: Files = {
           });
         xhr.onerror = () => reject(new TypeError('Network request failed'));
         xhr.onabort = () => reject(new TypeError('Network request aborted'));
+        if (signal?.aborted) {
+          reject(new TypeError('Network request aborted'));
+          return;
+        }
+        signal?.addEventListener('abort', () => xhr.abort());
         xhr.send(blob);
-      });
+      }).catch(reject);
     });
   },
 

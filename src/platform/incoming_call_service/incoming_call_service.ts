@@ -2,6 +2,7 @@ import notifee, {
   AndroidCategory,
   AndroidImportance,
   AndroidVisibility,
+  AuthorizationStatus,
   EventType,
   type Event,
   type Notification,
@@ -14,17 +15,24 @@ import { AppState, Platform } from 'react-native';
 import { callChannel, canUseFullScreenIntent } from '@/platform/call_channel/call_channel';
 
 import type { CallEntry, CallEvent, CallParams, IncomingCallService } from './incoming_call_service.types';
-import { RingingOverlay, RingingState, type RingingActions } from './ringing_overlay';
+import { missedCallDetail, RingingOverlay, RingingState, type RingingActions } from './ringing_overlay';
 
 // Calls ring as notifee notifications: a call-category notification with a full-screen intent, Answer and
 // Decline actions and the default ringtone on a looping channel. The notification list is the list of active
 // entries; an answered call stays in it, re-shown as the ongoing-call notification with accepted = "1", until
 // it is ended. The full-screen intent brings the app up, where the in-app ringing screen takes over.
 
-const ringingChannel = 'incoming_calls';
+// A channel keeps the sound it was created with. The first ringing channel was created silent, so the one with
+// the ringtone has an id of its own and the old one is deleted.
+export const ringingChannel = 'incoming_calls_ringtone';
+const silentRingingChannel = 'incoming_calls';
 const missedChannel = 'missed_calls';
 const ongoingChannel = 'support_call';
-// Settings.System.DEFAULT_RINGTONE_URI: the phone's own ringtone.
+// The monochrome status-bar icon that the module's config plugin puts into the resources (the launcher image
+// would be a white square).
+const smallIcon = 'notification_icon';
+// Settings.System.DEFAULT_RINGTONE_URI, the phone's ringtone as the user chose it. The library reads a value with
+// "://" as a URI; its "default" would be the notification sound.
 const defaultRingtone = 'content://settings/system/ringtone';
 
 const state = new RingingState();
@@ -75,20 +83,23 @@ async function refresh(): Promise<void> {
 }
 
 async function ensureChannels(p: CallParams): Promise<void> {
+  // A user who switched the silent channel off keeps the new one off (only the user can raise it again).
+  const switchedOff = await notifee.isChannelBlocked(silentRingingChannel);
   // Names follow the phone's language; creating a channel again only renames it.
   await notifee.createChannels([
     {
       id: ringingChannel,
       name: p.android.ringingChannelName,
-      importance: AndroidImportance.HIGH,
+      importance: switchedOff ? AndroidImportance.NONE : AndroidImportance.HIGH,
       visibility: AndroidVisibility.PUBLIC,
-      soundURI: defaultRingtone,
+      sound: defaultRingtone,
       vibration: true,
       vibrationPattern: [500, 1000, 500, 1000],
     },
     { id: missedChannel, name: p.android.missedChannelName, importance: AndroidImportance.DEFAULT },
     { id: ongoingChannel, name: p.callingNotification.subtitle, importance: AndroidImportance.LOW },
   ]);
+  await notifee.deleteChannel(silentRingingChannel);
 }
 
 function callData(p: CallParams, accepted: boolean): Record<string, string> {
@@ -114,6 +125,7 @@ async function markAccepted(id: string, n: Notification): Promise<CallEntry> {
       android: {
         channelId: ongoingChannel,
         category: AndroidCategory.CALL,
+        smallIcon,
         ongoing: true,
         autoCancel: false,
         onlyAlertOnce: true,
@@ -201,6 +213,16 @@ function Overlay() {
   return createElement(RingingOverlay, { state, actions });
 }
 
+/**
+ * Whether a call can ring on this phone: notifications are on for the app and the ringing channel is not
+ * blocked. Android 13 asks for the notification permission; before it, the user can only switch them off.
+ */
+export async function canRing(): Promise<boolean> {
+  const settings = await notifee.getNotificationSettings();
+  if (settings.authorizationStatus !== AuthorizationStatus.AUTHORIZED) return false;
+  return !(await notifee.isChannelBlocked(ringingChannel));
+}
+
 export const incomingCallService: IncomingCallService = {
   async showIncoming(p) {
     answered.delete(p.id);
@@ -214,12 +236,15 @@ export const incomingCallService: IncomingCallService = {
       android: {
         channelId: ringingChannel,
         category: AndroidCategory.CALL,
+        smallIcon,
         importance: p.android.important ? AndroidImportance.HIGH : AndroidImportance.DEFAULT,
         visibility: AndroidVisibility.PUBLIC,
         color: p.android.backgroundColor,
         colorized: p.android.customLayout,
         ongoing: true,
         autoCancel: false,
+        // Below Android 8 there are no channels: the notification carries its own sound.
+        sound: defaultRingtone,
         loopSound: true,
         lightUpScreen: true,
         timeoutAfter: p.ringingMs,
@@ -240,11 +265,12 @@ export const incomingCallService: IncomingCallService = {
     await ensureChannels(p);
     await notifee.displayNotification({
       id: String(p.missedCallNotification.id),
-      title: p.callerName,
-      body: p.missedCallNotification.subtitle,
+      title: p.missedCallNotification.subtitle,
+      body: missedCallDetail(p),
       android: {
         channelId: missedChannel,
         category: AndroidCategory.CALL,
+        smallIcon,
         color: p.android.actionColor,
         showTimestamp: true,
         pressAction: { id: 'default', launchActivity: 'default' },

@@ -21,6 +21,13 @@ export class RingingState extends Listenable {
   }
 }
 
+/** Who called and about which ticket: the caller's name and the ticket line, the support name said once. */
+export function missedCallDetail(p: CallParams): string {
+  return p.handle === p.callerName || p.handle.startsWith(`${p.callerName} · `)
+    ? p.handle
+    : `${p.callerName} · ${p.handle}`;
+}
+
 export interface RingingActions {
   answer(id: string): void;
   decline(id: string): void;
@@ -82,7 +89,7 @@ export function RingingOverlay({ state, actions }: { state: RingingState; action
               key={m.id}
               onPress={() => actions.dismissMissed(m.id)}
               accessibilityRole="button"
-              accessibilityLabel={`${m.missedCallNotification.subtitle}: ${m.callerName}`}
+              accessibilityLabel={`${m.missedCallNotification.subtitle}: ${missedCallDetail(m)}`}
               testID="incoming_call.missed"
               style={[styles.missed, { backgroundColor: m.android.backgroundColor }]}
             >
@@ -92,7 +99,7 @@ export function RingingOverlay({ state, actions }: { state: RingingState; action
                   {m.missedCallNotification.subtitle}
                 </Text>
                 <Text style={[styles.missedDetail, { color: m.android.textColor }]} numberOfLines={2}>
-                  {m.callerName === m.handle ? m.callerName : `${m.callerName} · ${m.handle}`}
+                  {missedCallDetail(m)}
                 </Text>
               </View>
             </Pressable>

@@ -13,6 +13,8 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { canRing } from '@/platform/incoming_call_service/incoming_call_service';
+
 import type { PushData, PushMessage, PushService } from './push_service.types';
 
 // Without a google-services.json in the build there is no default app: getApp() throws, and push stays off.
@@ -35,9 +37,17 @@ export const pushService: PushService = {
 
   async requestPermission() {
     // The push library answers "authorized" on every Android; since Android 13 the runtime permission is ours to ask.
-    if (Platform.OS !== 'android' || Number(Platform.Version) < 33) return true;
-    const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-    return answer === PermissionsAndroid.RESULTS.GRANTED;
+    if (Number(Platform.Version) >= 33) {
+      const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      if (answer !== PermissionsAndroid.RESULTS.GRANTED) return false;
+    }
+    // Granted or never asked, notifications may still be switched off, or the ringing channel blocked.
+    try {
+      return await canRing();
+    } catch (e) {
+      console.debug(`push: notification settings failed: ${String(e)}`);
+      return true;
+    }
   },
 
   async setForegroundPresentation() {

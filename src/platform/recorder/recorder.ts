@@ -32,12 +32,22 @@ function optionsOf(format: RecordingFormat): RecordingOptions {
   };
 }
 
+/**
+ * The native constructor reads the options as Android's own, flat; only prepareToRecordAsync is wrapped by the
+ * library to flatten them from the per-platform form.
+ */
+function constructorOptionsOf(format: RecordingFormat): RecordingOptions {
+  const { android, ios: _ios, web: _web, ...common } = optionsOf(format);
+  return { ...common, ...android } as unknown as RecordingOptions;
+}
+
 /** expo-audio records into a file of its own choosing; the finished file is moved to the asked-for path. */
 export const createRecorder: CreateRecorder = function createRecorder(): AudioRecorder {
   let native: NativeRecorder | null = null;
   let current: { path: string; format: RecordingFormat } | null = null;
 
-  const ensure = (format: RecordingFormat) => (native ??= new NativeAudioRecorder(optionsOf(format)));
+  const ensure = (format: RecordingFormat) =>
+    (native ??= new NativeAudioRecorder(constructorOptionsOf(format)));
 
   async function end(): Promise<File | null> {
     const r = native;

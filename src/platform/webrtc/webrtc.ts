@@ -29,6 +29,8 @@ export const webrtc: WebRtc = {
 
   async setSpeaker(on) {
     speaker = on;
-    InCallManager.setForceSpeakerphoneOn(on);
+    // Off is "follow the route" (null), not "force the earpiece" (false), which would take the sound away from a
+    // headset. The library's types know only true and false.
+    InCallManager.setForceSpeakerphoneOn(on ? true : (null as unknown as boolean));
   },
 };

@@ -209,6 +209,20 @@ describe('pickAttachments', () => {
     expect(messages).toEqual(message);
   });
 
+  test('a double tap opens one sheet; once it is closed, the next tap opens it again', async () => {
+    const { drafts, services } = setup();
+    renderWithApp(<Harness drafts={drafts} shown={() => true} />, { services });
+    fireEvent.press(screen.getByTestId('pick'));
+    fireEvent.press(screen.getByTestId('pick'));
+    await act(async () => {});
+    expect(screen.getAllByTestId('pick_sheet-backdrop')).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByTestId('pick_sheet-backdrop')));
+    expect(screen.queryByTestId('pick_sheet-backdrop')).toBeNull();
+    fireEvent.press(screen.getByTestId('pick'));
+    await act(async () => {});
+    expect(screen.getAllByTestId('pick_sheet-backdrop')).toHaveLength(1);
+  });
+
   test('a nameless file is named by its path; a closed screen stops before the next file', async () => {
     const { drafts, services } = setup();
     pickerControl.answer('recordVideo', [

@@ -299,16 +299,26 @@ function runPicker(choice: PickChoice): Promise<PickedFile[]> {
  * Asks where the attachment comes from, runs that picker and offers every picked file to `drafts`,
  * showing each refusal. `isShown` tells whether the calling screen is still open.
  */
+// The lists whose sheet is open: a second tap before the sheet covers the button opens no second one.
+const sheetOpen = new WeakSet<Drafts>();
+
 export async function pickAttachments(
   ui: Ui,
   drafts: Drafts,
   isShown: () => boolean = () => true,
 ): Promise<void> {
+  if (sheetOpen.has(drafts)) return;
+  sheetOpen.add(drafts);
   // The sheet renders in the dialog host's portal, outside the view context: texts and palette come along.
   const rows = choices.map(([value, icon, en, ru]) => ({ value, icon, label: ui.l.t(en, ru) }));
-  const choice = await ui.dialogs.open<PickChoice>((close) => (
-    <ChoiceSheet palette={ui.palette} rows={rows} close={close} testID="pick_sheet" handle />
-  ));
+  let choice: PickChoice | undefined;
+  try {
+    choice = await ui.dialogs.open<PickChoice>((close) => (
+      <ChoiceSheet palette={ui.palette} rows={rows} close={close} testID="pick_sheet" handle />
+    ));
+  } finally {
+    sheetOpen.delete(drafts);
+  }
   if (!choice || !isShown()) return;
   let picked: PickedFile[];
   try {

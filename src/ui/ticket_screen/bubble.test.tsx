@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { clipboardState } from '@test/fakes/clipboard';
 import { hapticLog } from '@test/fakes/haptics';
+import * as navigation from '@/ui/navigation';
 import { renderWithApp } from '@test/render';
 
 import { _Bubble } from './bubble';
@@ -143,6 +144,32 @@ test('images the body already shows inline are hidden among the attachments', ()
     attachments: [file(a), file(b)],
   });
   expect([...(listed.at(-1)?.hiddenIds ?? [])]).toEqual([a]);
+});
+
+test('a tap on an inline image opens the gallery of all the images at that one; one inside a link opens none', () => {
+  const push = jest.spyOn(navigation, 'push').mockImplementation(() => undefined);
+  const id = (x: string) => `${x.repeat(8)}-${x.repeat(4)}-${x.repeat(4)}-${x.repeat(4)}-${x.repeat(12)}`;
+  const file = (x: string, kind = 'image') => ({
+    id: id(x),
+    kind,
+    name: `${x}.png`,
+    mime: 'image/png',
+    size: 10,
+  });
+  bubble({
+    body: `![chart](/api/v1/attachments/${id('b')})\n\n[![](/api/v1/attachments/${id('a')})](https://x.test)`,
+    attachments: [file('a'), file('d', 'file'), file('b'), file('c')],
+  });
+  expect(screen.queryByRole('button', { name: 'Image' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'chart' }));
+  expect(push).toHaveBeenCalledTimes(1);
+  const [route, params] = push.mock.calls[0] as [string, { attachments: { name: string }[]; index: number }];
+  expect([route, params.attachments.map((a) => a.name), params.index]).toEqual([
+    'gallery',
+    ['a.png', 'b.png', 'c.png'],
+    1,
+  ]);
+  push.mockRestore();
 });
 
 describe('long press', () => {

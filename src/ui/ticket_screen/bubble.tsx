@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,7 +8,7 @@ import type { L } from '@/l10n/l10n';
 import { clipboard } from '@/platform/clipboard/clipboard';
 import { haptics } from '@/platform/haptics/haptics';
 import { interFont, withAlpha } from '@/theme';
-import { AttachmentList } from '@/ui/attachments/viewers';
+import { AttachmentList, openImageGallery } from '@/ui/attachments/viewers';
 import { ChoiceSheet, formatTime, showError, showMessage, type SheetRow } from '@/ui/common';
 import { _inlineImage, MessageMarkdown } from '@/ui/ticket_screen/message_markdown';
 import { useUi } from '@/ui/ui_context';
@@ -228,6 +228,15 @@ function BubbleView({ message, highlighted, onReply, onQuoteTap }: BubbleProps) 
     for (const m of message.body.matchAll(_inlineImage)) if (own.has(m[1])) hidden.add(m[1]);
     return { attachmentIds: own as ReadonlySet<string>, hiddenIds: hidden as ReadonlySet<string> };
   }, [message.attachments, message.body]);
+  // An inline image opens the gallery of all the message's images, at its own place among them.
+  const onImageTap = useCallback(
+    (id: string) => {
+      const images = message.attachments.filter((a) => a.kind === 'image');
+      const index = images.findIndex((a) => a.id === id);
+      if (index >= 0) openImageGallery(images, index);
+    },
+    [message.attachments],
+  );
 
   const [swipe] = useState(() => new Swipe());
   useLayoutEffect(() => swipe.setReply(onReply), [swipe, onReply]);
@@ -319,7 +328,12 @@ function BubbleView({ message, highlighted, onReply, onQuoteTap }: BubbleProps) 
             )}
             {hasBody && (
               <View style={styles.gap2}>
-                <MessageMarkdown text={message.body} color={color} attachmentIds={attachmentIds} />
+                <MessageMarkdown
+                  text={message.body}
+                  color={color}
+                  attachmentIds={attachmentIds}
+                  onImageTap={onImageTap}
+                />
               </View>
             )}
             {message.attachments.length > 0 && (

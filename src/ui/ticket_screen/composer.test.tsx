@@ -427,6 +427,16 @@ describe('voice messages', () => {
     expect(t.uploads.calls).toEqual([]);
   });
 
+  test('leaving while the microphone starts cancels the recording; a failing cancel is only logged', async () => {
+    const t = setup();
+    recorderControl.failCancel = true;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    fireEvent.press(screen.getByRole('button', { name: 'Record a voice message' }));
+    t.view.unmount();
+    await settle();
+    expect(warn).toHaveBeenCalledWith('recorder: cancel failed: Error: recorder released');
+  });
+
   test.each([
     ['refused access', 'permission', 'No microphone access — allow it in the phone settings'],
     ['a failing recorder', 'failStart', 'Could not start the microphone'],

@@ -13,6 +13,7 @@ import { unsent, type KeptReply } from '@/state/unsent';
 import { interFont } from '@/theme';
 import { Draft, DraftList, Drafts, pickAttachments } from '@/ui/attachments/drafts';
 import { AppTextInput, formatDuration, showError, showMessage } from '@/ui/common';
+import { useNoticeInset } from '@/ui/hosts';
 import { _attachmentLabel, authorLabel, highlightColor } from '@/ui/ticket_screen/bubble';
 import { VoiceRecorder } from '@/ui/ticket_screen/voice_recorder';
 import { useMounted, useUi, type Ui } from '@/ui/ui_context';
@@ -290,6 +291,7 @@ export const _Composer = function Composer({
   const { l, palette } = ui;
   const { api } = useServices();
   const insets = useSafeAreaInsets();
+  const noticeInset = useNoticeInset();
   const mounted = useMounted();
   // Text, quote, attachments and a running send belong to the ticket, not to this view: they outlive it.
   const kept = useListenable(unsent.use(api).reply(ticketNumber));
@@ -371,7 +373,7 @@ export const _Composer = function Composer({
         return;
       }
       if (!mounted.current) {
-        void recorder.cancel();
+        recorder.cancel().catch((e: unknown) => console.warn(`recorder: cancel failed: ${String(e)}`));
         return;
       }
       setRecording(true);
@@ -455,6 +457,7 @@ export const _Composer = function Composer({
   return (
     <View
       testID="composer"
+      onLayout={noticeInset}
       style={[
         styles.bar,
         {

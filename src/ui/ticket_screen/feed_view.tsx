@@ -168,9 +168,12 @@ const keyOf = (item: FeedEntry) => (item instanceof FeedMessage ? `m${item.id}` 
 export const _FeedView = function FeedView({
   items,
   onReply,
+  ownSends = 0,
 }: {
   items: readonly FeedEntry[];
   onReply?: (message: FeedMessage) => void;
+  /** Counts the user's own sends: each new count brings the newest item into view. */
+  ownSends?: number;
 }) {
   const ui = useUi();
   const list = useMemo(() => [...items].reverse(), [items]);
@@ -195,6 +198,14 @@ export const _FeedView = function FeedView({
       clearTimeout(highlightTimer.current);
     };
   }, []);
+
+  // Reloads and pushes leave the position alone; only the user's own message is worth the jump.
+  const seenSends = useRef(ownSends);
+  useEffect(() => {
+    if (ownSends === seenSends.current) return;
+    seenSends.current = ownSends;
+    listRef.current?.scrollToOffset({ offset: 0, animated: !latest.current.ui.reduceMotion });
+  }, [ownSends]);
 
   const _key = useCallback((id: number): ItemKey => {
     let key = keys.current.get(id);

@@ -1,4 +1,14 @@
-import { createContext, memo, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Pressable,
   ScrollView,
@@ -25,6 +35,7 @@ import { useServices } from '@/services';
 import { interFont, withAlpha } from '@/theme';
 import { AuthImage } from '@/ui/attachments/viewers';
 import { push } from '@/ui/navigation';
+import { useUi } from '@/ui/ui_context';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Patterns
@@ -313,7 +324,7 @@ class MessageRenderer extends Renderer {
         </Text>
       );
     }
-    return <InlineImage key={this.getKey()} id={id} />;
+    return <InlineImage key={this.getKey()} id={id} alt={alt} tappable />;
   }
 
   override linkImage(href: string, imageUrl: string, alt?: string): ReactNode {
@@ -416,16 +427,31 @@ function useBlockRoom(): number {
   return Math.max(0, Math.floor(screen * 0.85) - 24 - inset);
 }
 
+/** What a tap on an inline image (outside a link) does: the bubble opens the gallery at it. */
+const ImageTap = createContext<((id: string) => void) | undefined>(undefined);
+
 /** A message's own image, as wide as it is up to the available width, at its own aspect ratio. */
-function InlineImage({ id }: { id: string }) {
+function InlineImage({ id, alt, tappable = false }: { id: string; alt?: string; tappable?: boolean }) {
   const [natural, setNatural] = useState<{ width: number; height: number }>();
   const onSize = useCallback((width: number, height: number) => setNatural({ width, height }), []);
   const room = useBlockRoom();
   const width = natural ? Math.min(natural.width, room) : room;
-  return (
+  const onTap = useContext(ImageTap);
+  const { l } = useUi();
+  const image = (
     <View style={[rendered.image, { width }]} testID={`markdown.image.${id}`}>
       <AuthImage path={`/api/v1/attachments/${id}`} fit="contain" width={width} radius={8} onSize={onSize} />
     </View>
+  );
+  if (!tappable || !onTap) return image;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={alt || l.t('Image', 'Изображение')}
+      onPress={() => onTap(id)}
+    >
+      {image}
+    </Pressable>
   );
 }
 
@@ -530,10 +556,12 @@ function MessageMarkdownView({
   text,
   color,
   attachmentIds,
+  onImageTap,
 }: {
   text: string;
   color: string;
   attachmentIds: ReadonlySet<string>;
+  onImageTap?: (id: string) => void;
 }) {
   const serverUrl = useServices().api.baseUrl;
   const key = idsKey(attachmentIds);
@@ -548,18 +576,32 @@ function MessageMarkdownView({
   const tokenizer = useMemo(() => new MessageTokenizer(ids), [ids]);
   const options = useMemo(() => ({ renderer, styles, tokenizer }), [renderer, styles, tokenizer]);
   const elements = useMarkdown(value, options);
+  // One handler for the life of the view: a new callback redraws no image.
+  const imageTap = useRef(onImageTap);
+  useLayoutEffect(() => {
+    imageTap.current = onImageTap;
+  });
+  const tapImage = useCallback((id: string) => imageTap.current?.(id), []);
   return (
-    <View style={rendered.column} testID="message_markdown">
-      {elements}
-    </View>
+    <ImageTap.Provider value={onImageTap ? tapImage : undefined}>
+      <View style={rendered.column} testID="message_markdown">
+        {elements}
+      </View>
+    </ImageTap.Provider>
   );
 }
 
-function sameProps(
-  a: { text: string; color: string; attachmentIds: ReadonlySet<string> },
-  b: { text: string; color: string; attachmentIds: ReadonlySet<string> },
-): boolean {
+type MarkdownProps = {
+  text: string;
+  color: string;
+  attachmentIds: ReadonlySet<string>;
+  onImageTap?: (id: string) => void;
+};
+
+function sameProps(a: MarkdownProps, b: MarkdownProps): boolean {
   if (a.text !== b.text || a.color !== b.color) return false;
+  // A new callback for the same ids opens the same images: it needs no new render.
+  if (!a.onImageTap !== !b.onImageTap) return false;
   if (a.attachmentIds === b.attachmentIds) return true;
   if (a.attachmentIds.size !== b.attachmentIds.size) return false;
   for (const id of a.attachmentIds) if (!b.attachmentIds.has(id)) return false;

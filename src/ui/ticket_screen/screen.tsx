@@ -108,6 +108,12 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
   );
 
   const reload = useCallback(() => _load(), [_load]);
+  // The user's own message is brought into view once the reload shows it.
+  const [ownSends, setOwnSends] = useState(0);
+  const afterSend = useCallback(async () => {
+    await _load();
+    if (mounted.current) setOwnSends((n) => n + 1);
+  }, [_load]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only once the answer arrives
@@ -226,7 +232,7 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
             onNotActual={() => void _action((a, n) => a.declineActual(n))}
           />
         )}
-        <_Composer ticketNumber={number} onSent={reload} replyTo={replyTo} onCancelReply={onCancelReply} />
+        <_Composer ticketNumber={number} onSent={afterSend} replyTo={replyTo} onCancelReply={onCancelReply} />
       </>
     );
   }
@@ -289,7 +295,7 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
             <CallButton ticketNumber={number} />
           </View>
         )}
-        <_FeedView items={feed.items} onReply={open ? onReply : undefined} />
+        <_FeedView items={feed.items} onReply={open ? onReply : undefined} ownSends={ownSends} />
         {bottom}
       </KeyboardAvoidingView>
     </View>

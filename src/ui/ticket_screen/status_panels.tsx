@@ -7,6 +7,7 @@ import type { Ticket } from '@/api/models';
 import { interFont, withAlpha } from '@/theme';
 import { FilledButton, OutlinedButton } from '@/ui/common';
 import { RatingForm } from '@/ui/ticket_screen/rating_form';
+import { useNoticeInset } from '@/ui/hosts';
 import { useUi } from '@/ui/ui_context';
 
 const resolvedGreen = '#10B981';
@@ -26,9 +27,11 @@ export const _Panel = function Panel({
 }) {
   const { palette } = useUi();
   const insets = useSafeAreaInsets();
+  const noticeInset = useNoticeInset();
   return (
     <View
       testID={testID}
+      onLayout={noticeInset}
       style={[
         styles.panel,
         {

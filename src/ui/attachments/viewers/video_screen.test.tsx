@@ -7,6 +7,15 @@ import { VideoScreen } from './video_screen';
 
 afterEach(resetViewerFakes);
 
+// The icon drawn over a paused video, or null while it plays.
+function playSign(): string | null {
+  const sign = screen.queryByTestId('video_screen.play_sign');
+  return (
+    sign?.findAll((n: { props: Record<string, unknown> }) => typeof n.props.name === 'string')[0]?.props
+      .name ?? null
+  );
+}
+
 describe('VideoScreen', () => {
   const video = attachment(8, 'video', { name: 'clip.mp4', mime: 'video/mp4' });
 
@@ -37,9 +46,11 @@ describe('VideoScreen', () => {
     tap();
     expect(lastVideoView().paused).toBe(true);
     expect(screen.getByLabelText('Play')).toBeTruthy();
+    expect(playSign()).toBe('play');
     tap();
     expect(lastVideoView().paused).toBe(false);
     expect(screen.getByLabelText('Pause')).toBeTruthy();
+    expect(playSign()).toBeNull();
     // A stall to buffer is no pause: the tap still pauses.
     act(() =>
       lastVideoView().onProgress?.({ positionMs: 900, durationMs: 10_000, playing: false, atEnd: false }),
@@ -51,8 +62,10 @@ describe('VideoScreen', () => {
       lastVideoView().onProgress?.({ positionMs: 10_000, durationMs: 10_000, playing: false, atEnd: true }),
     );
     expect(lastVideoView().paused).toBe(true);
+    expect(playSign()).toBe('replay');
     tap();
     expect(lastVideoView()).toMatchObject({ paused: false, seek: { positionMs: 0 } });
+    expect(playSign()).toBeNull();
   });
 
   it('an attachment id that no request can carry shows the failure without fetching anything', () => {

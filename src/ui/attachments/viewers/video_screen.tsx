@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useMemo, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
@@ -132,6 +133,17 @@ export function VideoScreen({ route }: VideoProps) {
                 onProgress={onProgress}
                 style={StyleSheet.absoluteFill}
               />
+              {phase === 'ready' && paused && (
+                <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
+                  <View style={styles.playSign} testID="video_screen.play_sign">
+                    <MaterialCommunityIcons
+                      name={progress?.atEnd ? 'replay' : 'play'}
+                      size={48}
+                      color={white}
+                    />
+                  </View>
+                </View>
+              )}
             </Pressable>
             {phase === 'ready' && (
               <View
@@ -163,4 +175,12 @@ const styles = StyleSheet.create({
   barTouch: { marginTop: 5, height: 24, justifyContent: 'flex-start' },
   videoTrack: { height: 3, backgroundColor: withAlpha(white, 0.3) },
   videoFill: { backgroundColor: white },
+  playSign: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withAlpha(black, 0.5),
+  },
 });

@@ -10,6 +10,7 @@ import android.content.Intent
 import android.content.pm.ServiceInfo
 import android.os.Build
 import android.os.IBinder
+import android.util.Log
 
 /**
  * Keeps the app and its microphone running while a support call lasts, also in the background: a foreground
@@ -21,27 +22,63 @@ class CallForegroundService : Service() {
   override fun onBind(intent: Intent?): IBinder? = null
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
-    val notification = notification()
-    when {
-      Build.VERSION.SDK_INT >= Build.VERSION_CODES.R -> startForeground(
-        NOTIFICATION_ID,
-        notification,
-        ServiceInfo.FOREGROUND_SERVICE_TYPE_PHONE_CALL or ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE
-      )
-      Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q ->
-        startForeground(NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_PHONE_CALL)
-      else -> startForeground(NOTIFICATION_ID, notification)
-    }
-    // A stop that came while the service was still on its way is carried out now that it may be.
+    val inForeground = enterForeground(notification())
+    running = inForeground
+    // A stop that came while the service was still on its way is carried out now that it may be; a service that
+    // could not enter the foreground stops at once, and the call goes on without it.
     val stopNow = synchronized(lock) {
       starting = false
       stopWhenStarted.also { stopWhenStarted = false }
     }
-    if (stopNow) stopSelf()
+    if (stopNow || !inForeground) stopSelf()
     return START_NOT_STICKY
   }
 
+  /**
+   * Enters the foreground as a phone call with the microphone, else as a phone call alone; false when the
+   * system refuses both. Android 10 (API 29) brought service types (phone call), Android 11 (30) the
+   * microphone type; Android 12 (31) refuses a start from the background (ForegroundServiceStartNotAllowed-
+   * Exception, an IllegalStateException); Android 14 (34) refuses the microphone type with a SecurityException
+   * while the app is not eligible for it (not in front). Either, uncaught here, would end the app and the call.
+   */
+  private fun enterForeground(notification: Notification): Boolean {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
+      // API 24-28: no service types; the microphone may record in the background.
+      startForeground(NOTIFICATION_ID, notification)
+      withMicrophone = true
+      return true
+    }
+    val phoneCall = ServiceInfo.FOREGROUND_SERVICE_TYPE_PHONE_CALL
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+      // API 30+: phone call and microphone; from API 34 the microphone may be refused.
+      try {
+        startForeground(NOTIFICATION_ID, notification, phoneCall or ServiceInfo.FOREGROUND_SERVICE_TYPE_MICROPHONE)
+        withMicrophone = true
+        return true
+      } catch (e: SecurityException) {
+        Log.w(TAG, "microphone type refused, the call goes on as a phone call alone: $e")
+      } catch (e: IllegalStateException) {
+        Log.w(TAG, "foreground refused, the call goes on without it: $e")
+        return false
+      }
+    }
+    // API 29, and the fallback of API 30+: the phone-call type alone.
+    return try {
+      startForeground(NOTIFICATION_ID, notification, phoneCall)
+      withMicrophone = Build.VERSION.SDK_INT < Build.VERSION_CODES.R
+      true
+    } catch (e: SecurityException) {
+      Log.w(TAG, "phone call type refused, the call goes on without the foreground: $e")
+      false
+    } catch (e: IllegalStateException) {
+      Log.w(TAG, "foreground refused, the call goes on without it: $e")
+      false
+    }
+  }
+
   override fun onDestroy() {
+    running = false
+    withMicrophone = false
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.N) stopForeground(STOP_FOREGROUND_REMOVE)
     super.onDestroy()
   }
@@ -61,7 +98,7 @@ class CallForegroundService : Service() {
       Notification.Builder(this)
     }
     return builder
-      .setSmallIcon(applicationInfo.icon)
+      .setSmallIcon(smallIcon())
       .setContentTitle(texts.title)
       .setContentText(texts.text)
       .setCategory(Notification.CATEGORY_CALL)
@@ -70,9 +107,24 @@ class CallForegroundService : Service() {
       .build()
   }
 
+  /** The app's monochrome notification icon (put into its resources by the module's config plugin). */
+  private fun smallIcon(): Int {
+    @Suppress("DiscouragedApi")
+    val id = resources.getIdentifier("notification_icon", "drawable", packageName)
+    return if (id != 0) id else applicationInfo.icon
+  }
+
   companion object {
+    private const val TAG = "TevraCall"
     private const val CHANNEL_ID = "support_call"
     private const val NOTIFICATION_ID = 4201
+
+    /** In the foreground with the microphone type: a service that got only the phone-call type asks again. */
+    @Volatile
+    private var withMicrophone = false
+
+    @Volatile
+    private var running = false
 
     /** Set from the app's texts in force at start-up and on every change of language. */
     @Volatile
@@ -97,6 +149,17 @@ class CallForegroundService : Service() {
       } catch (e: RuntimeException) {
         synchronized(lock) { starting = false }
         throw e
+      }
+    }
+
+    /** A call that runs without the microphone type asks for it again once the app is in front. */
+    fun promote(context: Context) {
+      if (running && !withMicrophone && Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+        try {
+          start(context)
+        } catch (e: RuntimeException) {
+          Log.w(TAG, "microphone type not regained: $e")
+        }
       }
     }
 

@@ -11,7 +11,6 @@ import android.net.Uri
 import android.os.Build
 import android.os.Process
 import android.provider.Settings
-import android.view.WindowManager
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
@@ -32,12 +31,17 @@ class TevraCallModule : Module() {
       CallForegroundService.start(context)
     }
 
+    // A call that had to go on without the microphone type gets it back once the app is in front.
+    OnActivityEntersForeground {
+      appContext.reactContext?.let { CallForegroundService.promote(it) }
+    }
+
     AsyncFunction("stop") {
       CallForegroundService.stop(context)
     }
 
     AsyncFunction("lockScreen") { on: Boolean ->
-      appContext.currentActivity?.let { showWhenLocked(it, on) }
+      appContext.currentActivity?.let { LockScreen.set(it, on) }
       Unit
     }.runOnQueue(Queues.MAIN)
 
@@ -58,17 +62,6 @@ class TevraCallModule : Module() {
       appContext.currentActivity?.let { setTaskDescription(it, label) }
       Unit
     }.runOnQueue(Queues.MAIN)
-  }
-
-  private fun showWhenLocked(activity: Activity, on: Boolean) {
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
-      activity.setShowWhenLocked(on)
-      activity.setTurnScreenOn(on)
-    } else {
-      @Suppress("DEPRECATION")
-      val flags = WindowManager.LayoutParams.FLAG_SHOW_WHEN_LOCKED or WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON
-      if (on) activity.window.addFlags(flags) else activity.window.clearFlags(flags)
-    }
   }
 
   private fun setTaskDescription(activity: Activity, label: String) {

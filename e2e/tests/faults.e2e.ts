@@ -1,0 +1,128 @@
+// The app against a network that breaks: a fault proxy stands between it and the stand-in server.
+import { demo, expect, faultTest, test } from '../fixtures';
+import { SettingsPage } from '../pages/settings_page';
+
+const bigFile = (name: string, bytes: number) => ({
+  name,
+  mimeType: 'application/octet-stream',
+  buffer: Buffer.alloc(bytes, 7),
+});
+
+faultTest(
+  'an upload whose body stops moving fails after a minute as a lost connection; Retry sends it',
+  async ({ page, faults, login, tickets, ticket, composer }) => {
+    // The app's own clock, so that its minute can pass at once.
+    await page.clock.install();
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.expectShown();
+    await tickets.card(4105).click();
+    await ticket.expectTicket(4105);
+
+    // More than the sockets on both sides can buffer: the browser sees its sending stop part way.
+    const stall = faults.add({
+      method: 'POST',
+      path: '/api/v1/uploads',
+      fault: { type: 'stall-request-body', afterBytes: 256 * 1024 },
+      times: 1,
+    });
+    await composer.attach('file', bigFile('logs.bin', 24 << 20));
+    await stall.hit;
+    await composer.input().fill('The logs of the night');
+    await expect(composer.chipIn(0, 'uploading')).toBeVisible();
+    await expect(composer.send()).toBeDisabled();
+
+    // Let the buffers fill, so that the last progress report has come.
+    await page.waitForTimeout(1500);
+    await page.clock.fastForward(55_000);
+    await expect(composer.chipIn(0, 'uploading')).toBeVisible();
+    await page.clock.fastForward(6_000);
+    await expect(composer.chipIn(0, 'failed')).toContainText(
+      'No connection to the server. Check your internet.',
+    );
+    // The typed text can go without the file.
+    await expect(composer.send()).toBeEnabled();
+
+    await composer.chip(0).getByRole('button', { name: 'Retry' }).click();
+    await expect(composer.chipIn(0, 'uploaded')).toBeVisible({ timeout: 30_000 });
+    await composer.send().click();
+    const bubble = ticket
+      .root()
+      .locator('[data-testid^="bubble."]')
+      .filter({ hasText: 'The logs of the night' });
+    await expect(bubble.getByRole('button', { name: 'logs.bin' })).toBeVisible();
+    expect(stall.hits).toBe(1);
+  },
+);
+
+test('after a failed send the notice floats above the composer: Send takes the retry at once', async ({
+  signedIn: tickets,
+  ticket,
+  composer,
+  dev,
+}) => {
+  await tickets.card(4101).click();
+  await ticket.expectTicket(4101);
+  await composer.input().fill('Once more, please');
+  await dev.call('fail', { count: 1, mode: '500', path_prefix: '/api/v1/tickets/4101/messages' });
+  await composer.send().click();
+  await expect(ticket.notice()).toHaveText('The server is temporarily unavailable, try again later');
+  const notice = (await ticket.notice().boundingBox())!;
+  const bar = (await composer.root().boundingBox())!;
+  expect(notice.y + notice.height).toBeLessThanOrEqual(bar.y + 1);
+  // A covered button would not take the click within the notice's seven seconds.
+  await composer.send().click({ timeout: 2000 });
+  await expect(composer.input()).toHaveValue('');
+  await expect(ticket.root().getByText('Once more, please')).toBeVisible();
+});
+
+test('a tap or a swipe dismisses a notice', async ({ signedIn: tickets, ticket, composer, dev }) => {
+  await tickets.card(4101).click();
+  await ticket.expectTicket(4101);
+  await composer.input().fill('Not yet');
+  await dev.call('fail', { count: 2, mode: '500', path_prefix: '/api/v1/tickets/4101/messages' });
+  await composer.send().click();
+  await ticket.notice().click();
+  await expect(ticket.notice()).toHaveCount(0, { timeout: 2000 });
+
+  await composer.send().click();
+  const box = (await ticket.notice().boundingBox())!;
+  const { mouse } = ticket.page;
+  await mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await mouse.down();
+  await mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2, { steps: 4 });
+  await mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2, { steps: 4 });
+  await mouse.up();
+  await expect(ticket.notice()).toHaveCount(0, { timeout: 2000 });
+  await expect(composer.input()).toHaveValue('Not yet');
+});
+
+faultTest(
+  'a sign-out whose answer is held shows that it runs, takes no second tap, and ends once',
+  async ({ page, faults, login, tickets, dev }) => {
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.expectShown();
+    const settings = new SettingsPage(page);
+    await settings.open();
+    const held = faults.add({
+      method: 'DELETE',
+      path: '/api/v1/mobile-app/device',
+      fault: { type: 'hold-answer' },
+    });
+    await settings.signOutRow().click();
+    await page.getByTestId('confirm_dialog.confirm').click();
+    await held.hit;
+    await expect(page.getByTestId('settings_screen.sign_out.busy')).toBeVisible();
+    await expect(settings.signOutRow()).toContainText('Signing out…');
+    await settings.signOutRow().click({ force: true });
+    await expect(page.getByText('Sign out?')).toHaveCount(0);
+    held.release();
+    await expect(login.root()).toBeVisible();
+    expect(held.hits).toBe(1);
+    const deletes = await dev.get<{ items: { method: string }[] }>(
+      'requests?path_prefix=/api/v1/mobile-app/device',
+    );
+    expect(deletes.items.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+  },
+);

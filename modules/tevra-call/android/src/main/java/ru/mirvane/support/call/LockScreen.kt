@@ -1,0 +1,113 @@
+package ru.mirvane.support.call
+
+import android.app.Activity
+import android.app.Notification
+import android.app.NotificationManager
+import android.content.Context
+import android.content.Intent
+import android.os.Build
+import android.os.Handler
+import android.os.Looper
+import android.view.WindowManager
+import java.lang.ref.WeakReference
+
+/**
+ * Whether the activity shows over the lock screen and turns the screen on. The app decides through the channel's
+ * "lockScreen"; before it can (its JavaScript is still starting), a launch from a ringing call's full-screen
+ * notification shows at once, and that hold ends when the app speaks or when no call is left to show.
+ * Main thread only.
+ */
+internal object LockScreen {
+  private const val CHECK_MS = 2_000L
+
+  private val main = Handler(Looper.getMainLooper())
+  private var held: WeakReference<Activity>? = null
+
+  private val check = object : Runnable {
+    override fun run() {
+      val activity = held?.get()
+      if (activity == null || activity.isFinishing) {
+        held = null
+        return
+      }
+      if (callShown(activity, ringingOnly = false)) {
+        main.postDelayed(this, CHECK_MS)
+      } else {
+        // The call was declined, cancelled or timed out before the app took over.
+        held = null
+        showOverLockScreen(activity, false)
+      }
+    }
+  }
+
+  /** The app's word ("lockScreen"): it ends a hold from a ringing launch either way. */
+  fun set(activity: Activity, on: Boolean) {
+    release()
+    showOverLockScreen(activity, on)
+  }
+
+  /**
+   * The activity was created (`recreated` when from saved state) or received a new intent. A launch from the
+   * ringing notification's full-screen intent carries no action and none of the extras of a notification tap
+   * (the notification library's full-screen intent is a bare intent for the activity); a launch from the
+   * recent-apps list repeats an old intent and does not count. It shows over the lock screen only while a call
+   * of this app rings.
+   */
+  fun launched(activity: Activity, intent: Intent?, recreated: Boolean) {
+    val ringingLaunch = intent != null &&
+      !recreated &&
+      intent.action == null &&
+      !intent.hasExtra(PRESS_EXTRA) &&
+      (intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) == 0
+    // A held activity that is created again keeps the hold.
+    val stillHeld = recreated && held != null
+    if (!(ringingLaunch || stillHeld) || !callShown(activity, ringingOnly = !stillHeld)) return
+    held = WeakReference(activity)
+    showOverLockScreen(activity, true)
+    main.removeCallbacks(check)
+    main.postDelayed(check, CHECK_MS)
+  }
+
+  fun destroyed(activity: Activity) {
+    if (held?.get() === activity) main.removeCallbacks(check)
+  }
+
+  private fun release() {
+    held = null
+    main.removeCallbacks(check)
+  }
+
+  /**
+   * A call notification of this app is up: ringing (it has a full-screen intent), or also an answered one
+   * (ongoing). Found by category rather than channel, which the JavaScript side names.
+   */
+  private fun callShown(context: Context, ringingOnly: Boolean): Boolean {
+    val manager = context.getSystemService(NotificationManager::class.java) ?: return false
+    val shown = try {
+      manager.activeNotifications
+    } catch (e: RuntimeException) {
+      return false
+    }
+    return shown.any {
+      val n = it.notification
+      n.category == Notification.CATEGORY_CALL &&
+        (if (ringingOnly) n.fullScreenIntent != null else (n.flags and Notification.FLAG_ONGOING_EVENT) != 0)
+    }
+  }
+
+  private fun showOverLockScreen(activity: Activity, on: Boolean) {
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O_MR1) {
+      // API 27+.
+      activity.setShowWhenLocked(on)
+      activity.setTurnScreenOn(on)
+    } else {
+      // API 24-26: the window flags that API 27 replaced.
+      @Suppress("DEPRECATION")
+      val flags = WindowManager.LayoutParams.FLAG_SHOW_WHEN_LOCKED or WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON
+      if (on) activity.window.addFlags(flags) else activity.window.clearFlags(flags)
+    }
+  }
+
+  // Every notification tap the notification library starts carries its event type.
+  private const val PRESS_EXTRA = "notifee_event_type"
+}

@@ -1,0 +1,287 @@
+// The Android adapter over the real notification library; only its native module is faked (test/native).
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { IncomingCalls } from '@/call/incoming';
+import type { CallEvent } from '@/platform/incoming_call_service/incoming_call_service.types';
+import { expoState } from '@test/native/expo';
+import { callsOf, device, failNext, resetNative } from '@test/native/native';
+import { notifeeEvent, pressBackground, pressForeground, shade } from '@test/native/notifee';
+
+import { incomingCallService as service } from './incoming_call_service';
+
+const notifee = 'NotifeeApiModule';
+const id42 = IncomingCalls.callkitId(42);
+const params = (data: Record<string, string> = { staff_name: 'Глеб', ticket_number: '4101' }) =>
+  IncomingCalls._params(42, data);
+const displayed = () => callsOf(notifee, 'displayNotification').map(([n]) => n as Record<string, unknown>);
+const ringtone = 'content://settings/system/ringtone';
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  resetNative();
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('what reaches the notification shade', () => {
+  test('a ringing call: a call notification on the ringtone channel, full screen, both actions, 45 s', async () => {
+    await service.showIncoming(params());
+    expect(shade.channels.get('incoming_calls_ringtone')).toMatchObject({
+      name: 'Входящие звонки',
+      importance: 4,
+      visibility: 1,
+      sound: ringtone,
+      vibration: true,
+    });
+    expect(displayed()).toEqual([
+      expect.objectContaining({
+        id: id42,
+        title: 'Глеб',
+        body: 'Поддержка TEVRA · заявка #4101',
+        subtitle: 'TEVRA Поддержка',
+        data: expect.objectContaining({ call: '1', accepted: '0' }),
+        android: expect.objectContaining({
+          channelId: 'incoming_calls_ringtone',
+          category: 'call',
+          smallIcon: 'notification_icon',
+          importance: 4,
+          visibility: 1,
+          timeoutAfter: 45_000,
+          sound: ringtone,
+          loopSound: true,
+          ongoing: true,
+          color: '#0F172A',
+          fullScreenAction: { id: 'default', launchActivity: 'default' },
+          actions: [
+            { title: 'Отклонить', pressAction: { id: 'decline' } },
+            { title: 'Ответить', pressAction: { id: 'accept', launchActivity: 'default' } },
+          ],
+        }),
+      }),
+    ]);
+    expect(await service.activeCalls()).toEqual([
+      { id: id42, extra: { call_id: 42, staff_name: 'Глеб', ticket_number: '4101' }, accepted: false },
+    ]);
+  });
+
+  test('a phone that kept the first, silent ringing channel loses it; calls ring on the new one', async () => {
+    shade.channels.set('incoming_calls', { id: 'incoming_calls', name: 'Входящие звонки', importance: 4 });
+    await service.showIncoming(params());
+    expect([...shade.channels.keys()].sort()).toEqual([
+      'incoming_calls_ringtone',
+      'missed_calls',
+      'support_call',
+    ]);
+    // Creating a channel again renames it and leaves its sound as it was.
+    expoState.locales = [{ languageTag: 'en-GB', languageCode: 'en', regionCode: 'GB' }];
+    await service.showIncoming(params());
+    expect(shade.channels.get('incoming_calls_ringtone')).toMatchObject({
+      name: 'Incoming calls',
+      sound: ringtone,
+    });
+  });
+
+  test('a user who had switched the silent ringing channel off finds the new one off too', async () => {
+    shade.channels.set('incoming_calls', { id: 'incoming_calls', name: 'Входящие звонки', importance: 4 });
+    shade.blocked.add('incoming_calls');
+    await service.showIncoming(params());
+    expect(shade.channels.get('incoming_calls_ringtone')).toMatchObject({ importance: 0, sound: ringtone });
+    expect(shade.channels.has('incoming_calls')).toBe(false);
+    await service.showIncoming(params());
+    expect(shade.blocked.has('incoming_calls_ringtone')).toBe(true);
+  });
+
+  test.each([
+    [
+      'with staff and ticket',
+      { staff_name: 'Глеб', ticket_number: '4101' },
+      'Вам звонила поддержка TEVRA',
+      'Глеб · Поддержка TEVRA · заявка #4101',
+    ],
+    [
+      'with a ticket only',
+      { ticket_number: '4101' },
+      'Вам звонила поддержка TEVRA',
+      'Поддержка TEVRA · заявка #4101',
+    ],
+    ['with neither', {}, 'Вам звонила поддержка TEVRA', 'Поддержка TEVRA'],
+  ])('a missed call %s names the caller and the ticket', async (_name, data, title, body) => {
+    await service.showMissed(params(data));
+    expect(displayed()).toEqual([
+      expect.objectContaining({
+        id: '42',
+        title,
+        body,
+        android: expect.objectContaining({ channelId: 'missed_calls', smallIcon: 'notification_icon' }),
+      }),
+    ]);
+    expect(await service.activeCalls()).toEqual([]);
+  });
+
+  test('in English: the ticket line of the missed call too', async () => {
+    expoState.locales = [{ languageTag: 'en-GB', languageCode: 'en', regionCode: 'GB' }];
+    await service.showMissed(params());
+    expect(displayed()[0]).toMatchObject({
+      title: 'TEVRA Support called you',
+      body: 'Глеб · TEVRA Support · ticket #4101',
+    });
+    expect(shade.channels.get('missed_calls')?.name).toBe('Missed calls');
+  });
+
+  test.each([
+    ['end', 'cancelAllNotificationsWithIds', [[id42], 0, undefined], () => service.end(id42), 35],
+    [
+      'requestFullScreen on Android 14',
+      'ExpoIntentLauncher.startActivity',
+      ['android.settings.MANAGE_APP_USE_FULL_SCREEN_INTENT', { data: 'package:ru.mirvane.support' }],
+      () => service.requestFullScreen(),
+      34,
+    ],
+    [
+      'requestFullScreen on Android 13',
+      'openNotificationSettings',
+      [null],
+      () => service.requestFullScreen(),
+      33,
+    ],
+    ['canUseFullScreen', 'TevraCall.canUseFullScreenIntent', [], () => service.canUseFullScreen(), 35],
+  ] as const)('%s reaches the native %s', async (_name, method, args, run, apiLevel) => {
+    device.apiLevel = apiLevel;
+    await run();
+    const [module, m] = method.includes('.') ? method.split('.') : [notifee, method];
+    expect(callsOf(module!, m!)).toEqual([args]);
+  });
+
+  test.each([
+    ['showing', 'displayNotification', () => service.showIncoming(params())],
+    ['listing', 'getDisplayedNotifications', () => service.activeCalls()],
+    ['ending', 'cancelAllNotificationsWithIds', () => service.end(id42)],
+    ['the channels', 'createChannels', () => service.showMissed(params())],
+  ])('a native failure of %s reaches the caller', async (_name, method, run) => {
+    failNext(notifee, method, new Error('NotificationManager died'));
+    await expect(run()).rejects.toThrow('NotificationManager died');
+  });
+
+  test("the full-screen permission is the app's own module's answer", async () => {
+    expoState.tevraCall.canUseFullScreenIntent = false;
+    expect(await service.canUseFullScreen()).toBe(false);
+    failNext('TevraCall', 'canUseFullScreenIntent', new Error('no module'));
+    await expect(service.canUseFullScreen()).rejects.toThrow('no module');
+  });
+});
+
+describe('answers and declines from the notification', () => {
+  test('Answer while the UI runs: the accept event, the ongoing-call notification, accepted until ended', async () => {
+    const events: CallEvent[] = [];
+    const stop = service.onEvent(
+      (e) => events.push(e),
+      () => {},
+    );
+    await service.showIncoming(params());
+    pressForeground(id42, 'accept');
+    await settle();
+    expect(events).toEqual([
+      { type: 'accept', entry: expect.objectContaining({ id: id42, accepted: true }) },
+    ]);
+    expect(displayed().at(-1)).toMatchObject({
+      id: id42,
+      body: 'Звонок поддержки',
+      data: { accepted: '1' },
+      android: { channelId: 'support_call', ongoing: true, category: 'call' },
+    });
+    expect((await service.activeCalls()).map((e) => e.accepted)).toEqual([true]);
+    await service.end(id42);
+    expect(await service.activeCalls()).toEqual([]);
+
+    await service.showIncoming(params());
+    pressForeground(id42, 'decline');
+    await settle();
+    expect(events[1]).toEqual({
+      type: 'decline',
+      entry: expect.objectContaining({ id: id42, accepted: false }),
+    });
+    expect(shade.displayed.size).toBe(0);
+    stop();
+    pressForeground(id42, 'accept');
+    await settle();
+    expect(events).toHaveLength(2);
+  });
+
+  test('with no UI: the headless task hands a decline to the handler and finishes after it', async () => {
+    const seen: CallEvent[] = [];
+    service.setBackgroundHandler(async (e) => {
+      await Promise.resolve();
+      seen.push(e);
+    });
+    await service.showIncoming(params());
+    await pressBackground(id42, 'decline');
+    expect(seen).toEqual([{ type: 'decline', entry: expect.objectContaining({ id: id42 }) }]);
+    expect(shade.displayed.size).toBe(0);
+    await service.showIncoming(params());
+    await pressBackground(id42, 'default', notifeeEvent.press);
+    await pressBackground(id42, 'accept');
+    expect(seen.map((e) => e.type)).toEqual(['decline', 'other', 'accept']);
+    expect(await IncomingCalls.acceptedCall()).toMatchObject({ id: id42 });
+  });
+
+  test('an answer that only launched the app is found among the active calls, once', async () => {
+    let fresh!: typeof service;
+    jest.isolateModules(() => {
+      fresh = jest.requireActual('./incoming_call_service').incomingCallService;
+    });
+    await fresh.showIncoming(params());
+    shade.initial = { notification: shade.displayed.get(id42)!, pressAction: { id: 'accept' } };
+    expect(await fresh.activeCalls()).toEqual([expect.objectContaining({ id: id42, accepted: true })]);
+    await fresh.end(id42);
+    expect(await fresh.activeCalls()).toEqual([]);
+    expect(callsOf(notifee, 'getInitialNotification')).toHaveLength(1);
+  });
+});
+
+describe('the in-app ringing screen', () => {
+  const lockCalls = () => callsOf('TevraCall', 'lockScreen').map(([on]) => on);
+
+  test('shows over the lock screen while ringing; a decline withdraws that, an answer leaves it to the call', async () => {
+    const Overlay = service.Overlay;
+    render(<Overlay />);
+    await act(() => service.showIncoming(params()));
+    expect(await screen.findByText('Глеб')).toBeTruthy();
+    expect(lockCalls()).toEqual([true]);
+    fireEvent.press(screen.getByLabelText('Отклонить'));
+    await settle();
+    expect(screen.queryByText('Глеб')).toBeNull();
+    expect(lockCalls()).toEqual([true, false]);
+    expect(shade.displayed.size).toBe(0);
+
+    await act(() => service.showIncoming(params()));
+    expect(await screen.findByText('Глеб')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Ответить'));
+    await settle();
+    expect(screen.queryByText('Глеб')).toBeNull();
+    expect(lockCalls()).toEqual([true, false, true]);
+    expect(shade.displayed.get(id42)).toMatchObject({ data: { accepted: '1' } });
+  });
+
+  test.each(['accept', 'decline'])(
+    '%s pressed on the notification itself takes the ringing screen down at once',
+    async (action) => {
+      const Overlay = service.Overlay;
+      render(<Overlay />);
+      const stop = service.onEvent(
+        () => {},
+        () => {},
+      );
+      await act(() => service.showIncoming(params()));
+      expect(await screen.findByText('Глеб')).toBeTruthy();
+      pressForeground(id42, action);
+      await settle();
+      expect(screen.queryByText('Глеб')).toBeNull();
+      stop();
+    },
+  );
+});
