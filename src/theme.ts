@@ -220,7 +220,7 @@ export function buildTheme(brightness: Brightness): AppTheme {
   const button = (extra: Partial<ButtonLook> & { style?: ViewStyle } = {}): ButtonLook => ({
     ...extra,
     style: { borderRadius: 8, ...extra.style },
-    contentStyle: { minHeight: 44 },
+    contentStyle: { minHeight: 48 },
     labelStyle: interFont(500),
   });
 

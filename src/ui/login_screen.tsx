@@ -171,7 +171,12 @@ export function LoginScreen() {
               testID="login_screen.code_input"
             />
             {codeError !== undefined && (
-              <HelperText type="error" testID="login_screen.code_error">
+              <HelperText
+                type="error"
+                testID="login_screen.code_error"
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+              >
                 {codeError}
               </HelperText>
             )}
@@ -187,7 +192,12 @@ export function LoginScreen() {
               testID="login_screen.name_input"
             />
             {nameError !== undefined ? (
-              <HelperText type="error" testID="login_screen.name_error">
+              <HelperText
+                type="error"
+                testID="login_screen.name_error"
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+              >
                 {nameError}
               </HelperText>
             ) : (
@@ -208,7 +218,12 @@ export function LoginScreen() {
             {error !== undefined && (
               <>
                 <View style={{ height: 12 }} />
-                <Text style={[styles.centred, { color: palette.danger }]} testID="login_screen.error">
+                <Text
+                  style={[styles.centred, { color: palette.danger }]}
+                  testID="login_screen.error"
+                  accessibilityRole="alert"
+                  accessibilityLiveRegion="polite"
+                >
                   {error}
                 </Text>
               </>

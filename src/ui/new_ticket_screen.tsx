@@ -137,11 +137,13 @@ function ServerField({
         accessibilityLabel={l.t('Server', 'Сервер')}
         onPress={openMenu}
       >
+        {/* The field only shows the choice: the button around it is what the keyboard and readers reach. */}
         <View pointerEvents="none">
           <AppTextInput
             label={l.t('Server', 'Сервер')}
             value={current?.name ?? none}
             editable={false}
+            focusable={false}
             numberOfLines={1}
             right={<TextInput.Icon icon="menu-down" color={palette.mutedForeground} />}
           />
@@ -274,7 +276,13 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
               error={subjectMissing}
             />
             {subjectMissing && (
-              <HelperText type="error" testID="new_ticket_screen.subject_error" padding="none">
+              <HelperText
+                type="error"
+                testID="new_ticket_screen.subject_error"
+                padding="none"
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+              >
                 {l.t('Required', 'Обязательное поле')}
               </HelperText>
             )}

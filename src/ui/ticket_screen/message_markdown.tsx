@@ -313,7 +313,7 @@ class MessageRenderer extends Renderer {
         </Text>
       );
     }
-    return <InlineImage key={this.getKey()} id={id} />;
+    return <InlineImage key={this.getKey()} id={id} alt={alt} />;
   }
 
   override linkImage(href: string, imageUrl: string, alt?: string): ReactNode {
@@ -334,8 +334,13 @@ class MessageRenderer extends Renderer {
       );
     }
     return (
-      <Pressable key={this.getKey()} accessibilityRole="link" onPress={onPress}>
-        <InlineImage id={id} />
+      <Pressable
+        key={this.getKey()}
+        accessibilityRole="link"
+        accessibilityLabel={alt !== undefined && alt.trim() !== '' ? alt : writtenHref(href)}
+        onPress={onPress}
+      >
+        <InlineImage id={id} alt={alt} />
       </Pressable>
     );
   }
@@ -417,14 +422,21 @@ function useBlockRoom(): number {
 }
 
 /** A message's own image, as wide as it is up to the available width, at its own aspect ratio. */
-function InlineImage({ id }: { id: string }) {
+function InlineImage({ id, alt }: { id: string; alt?: string }) {
   const [natural, setNatural] = useState<{ width: number; height: number }>();
   const onSize = useCallback((width: number, height: number) => setNatural({ width, height }), []);
   const room = useBlockRoom();
   const width = natural ? Math.min(natural.width, room) : room;
   return (
     <View style={[rendered.image, { width }]} testID={`markdown.image.${id}`}>
-      <AuthImage path={`/api/v1/attachments/${id}`} fit="contain" width={width} radius={8} onSize={onSize} />
+      <AuthImage
+        path={`/api/v1/attachments/${id}`}
+        fit="contain"
+        width={width}
+        radius={8}
+        onSize={onSize}
+        alt={alt}
+      />
     </View>
   );
 }

@@ -52,6 +52,7 @@ export function AttachmentList({
                 width={thumb.width}
                 height={thumb.height}
                 radius={8}
+                alt={a.name}
               />
             </Pressable>
           ))}
