@@ -37,9 +37,9 @@ async function settle() {
   });
 }
 
-/** A button's toggled state as accessibility services get it. */
+/** A control's role and on/off state as accessibility services get them. */
 const checked = (name: string) => {
-  const props = screen.getByRole('button', { name }).props;
+  const props = screen.getByLabelText(name).props;
   return props.accessibilityState?.checked ?? props['aria-checked'];
 };
 const agent = () => agents[agents.length - 1] as FakeSipAgent;
@@ -141,7 +141,7 @@ describe('CallScreen', () => {
 
     answer();
     expect(opacityOf('call_screen.mute')).toBe(1);
-    expect(screen.getByRole('button', { name: 'Без звука' })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Без звука' })).toBeTruthy();
     fireEvent.press(screen.getByTestId('call_screen.mute'));
     colours();
     expect(call.muted).toBe(true);

@@ -23,7 +23,15 @@ import logoLight from '../../assets/images/logo.svg';
 import { ApiException } from '@/api/api';
 import { lang } from '@/l10n/l10n';
 import { useSession } from '@/services';
-import { interFont, statusColors, useAppTheme, withAlpha, type AppTheme, type ButtonLook } from '@/theme';
+import {
+  interFont,
+  onDanger,
+  statusColors,
+  useAppTheme,
+  withAlpha,
+  type AppTheme,
+  type ButtonLook,
+} from '@/theme';
 import { useUi, type Ui } from '@/ui/ui_context';
 
 /** What the formatters need of a view: the texts in force. */
@@ -628,7 +636,7 @@ export async function confirm(
           testID="confirm_dialog.confirm"
           onPress={() => close(true)}
           buttonColor={destructive ? ui.palette.danger : undefined}
-          textColor={destructive ? '#FFFFFF' : undefined}
+          textColor={destructive ? onDanger(ui.palette) : undefined}
         >
           {confirmLabel}
         </FilledButton>

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { lang } from '@/l10n/l10n';
 import { useListenable } from '@/listenable';
 import { useServices, useSession } from '@/services';
-import { interFont, useAppTheme, withAlpha } from '@/theme';
+import { iconTarget, interFont, useAppTheme, withAlpha } from '@/theme';
 import { DraftList, Drafts, pickAttachments } from '@/ui/attachments/drafts';
 import { AppTextInput, FilledButton, OutlinedButton, showError, showMessage } from '@/ui/common';
 import { closeWithResult, navigatorKey } from '@/ui/navigation';
@@ -239,6 +239,7 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
       <Appbar.Header style={appBar.style}>
         <Appbar.BackAction
           testID="new_ticket_screen.back"
+          style={iconTarget}
           onPress={() => navigatorKey.isReady() && navigatorKey.canGoBack() && navigatorKey.goBack()}
           accessibilityLabel={l.t('Back', 'Назад')}
           color={appBar.color}

@@ -9,7 +9,7 @@ import { deviceInfo } from '@/platform/device_info/device_info';
 import { opener } from '@/platform/opener/opener';
 import { useServices, usePrefs, useSession } from '@/services';
 import type { ThemeMode } from '@/state/prefs';
-import { interFont, useAppTheme } from '@/theme';
+import { iconTarget, interFont, useAppTheme } from '@/theme';
 import {
   AppDialog,
   AppTextInput,
@@ -176,7 +176,12 @@ export function SettingsScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]} testID="settings_screen">
       <Appbar.Header style={appBar.style}>
-        <Appbar.BackAction onPress={goBack} accessibilityLabel={l.t('Back', 'Назад')} color={appBar.color} />
+        <Appbar.BackAction
+          onPress={goBack}
+          accessibilityLabel={l.t('Back', 'Назад')}
+          color={appBar.color}
+          style={iconTarget}
+        />
         <Appbar.Content title={l.t('Settings', 'Настройки')} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>

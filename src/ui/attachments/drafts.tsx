@@ -343,5 +343,6 @@ const styles = StyleSheet.create({
   chipError: { fontSize: 12, lineHeight: 16 },
   track: { width: 120, height: 2, marginTop: 3, overflow: 'hidden' },
   fill: { height: 2 },
-  chipButton: { margin: 0, width: 28, height: 28 },
+  // The look of a 28-point button; the touch area is 48 points.
+  chipButton: { margin: 0, marginVertical: -10, width: 48, height: 48, borderRadius: 24 },
 });

@@ -494,7 +494,7 @@ const styles = StyleSheet.create({
   recordingRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   dot: { width: 14, height: 14, borderRadius: 7, marginLeft: 4 },
   recordingText: { flex: 1, marginLeft: 2 },
-  iconButton: { margin: 0 },
+  iconButton: { margin: 0, width: 48, height: 48, borderRadius: 24 },
   replyBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 4, marginBottom: 6 },
   replyBody: {
     flex: 1,

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Menu, Text } from 'react-native-paper';
 import type { Api } from '@/api/api';
 import type { Feed, FeedMessage, Ticket } from '@/api/models';
 import { useServices, useSession } from '@/services';
-import { interFont, useAppTheme } from '@/theme';
+import { iconTarget, interFont, useAppTheme } from '@/theme';
 import { CallButton } from '@/ui/call_button';
 import {
   CategoryLabel,
@@ -143,7 +143,12 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
 
   const appBar = theme.app.appBar;
   const back = (
-    <Appbar.BackAction onPress={goBack} accessibilityLabel={l.t('Back', 'Назад')} color={appBar.color} />
+    <Appbar.BackAction
+      onPress={goBack}
+      accessibilityLabel={l.t('Back', 'Назад')}
+      color={appBar.color}
+      style={iconTarget}
+    />
   );
 
   if (!feed) {
@@ -243,6 +248,7 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
           {open && (
             <Appbar.Action
               testID="ticket_screen.menu_button"
+              style={iconTarget}
               icon="dots-vertical"
               color={appBar.color}
               accessibilityLabel={l.t('Menu', 'Меню')}

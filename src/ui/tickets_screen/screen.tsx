@@ -8,7 +8,7 @@ import { TabBar, TabView, type SceneRendererProps, type TabViewProps } from 'rea
 import type { Customer } from '@/api/models';
 import type { L } from '@/l10n/l10n';
 import { useServices, useSession } from '@/services';
-import { interFont, useAppTheme } from '@/theme';
+import { iconTarget, interFont, useAppTheme } from '@/theme';
 import { openCallScreen } from '@/ui/call_screen';
 import { Logo } from '@/ui/common';
 import { popToTop, push as pushScreen, pushAndWait, pushForResult, type PushOptions } from '@/ui/navigation';
@@ -17,7 +17,8 @@ import { useUi } from '@/ui/ui_context';
 
 const scopes: readonly TicketScope[] = ['open', 'closed', 'all'];
 const debounceMs = 300;
-const callGreen = '#059669';
+// The call green, darkened from #059669 so that its white label reads at 4.6:1.
+const callGreen = '#04855D';
 
 /** A date as dd.MM.y from its own calendar fields (no zone conversion): 5 March 2025 → 05.03.2025. */
 export function formatDayShort(date: Date): string {
@@ -309,7 +310,13 @@ function _HeaderAction({
 }) {
   return (
     <Tooltip title={label}>
-      <Appbar.Action icon={icon} onPress={onPress} accessibilityLabel={label} testID={testID} />
+      <Appbar.Action
+        icon={icon}
+        onPress={onPress}
+        accessibilityLabel={label}
+        testID={testID}
+        style={iconTarget}
+      />
     </Tooltip>
   );
 }
