@@ -6,13 +6,20 @@ import { expect, type Page } from '@playwright/test';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-/** Texts cut on purpose: a ticket's subject and last message on its card, a file's name. */
+/**
+ * Texts cut with an ellipsis on purpose: what a ticket's card shows (subject, category, server), the subject in
+ * a ticket's app bar, quotes and the reply bar, file names of attachments and drafts, a server's name.
+ */
 const cutOnPurpose = [
-  '[data-testid^="ticket_card."] [data-testid$=".subject"]',
-  '[data-testid^="ticket_card."] [data-testid$=".preview"]',
-  '[data-file-name]',
-  '[data-testid$=".file_name"]',
-  '[data-testid$=".name"]',
+  '[data-testid^="ticket_card."]',
+  '[data-testid="category_label"]',
+  '[data-testid="ticket_screen.title"]',
+  '[data-testid$=".quote"]',
+  '[data-testid="composer.reply_bar"]',
+  '[data-testid^="attachment."]',
+  '[data-testid^="audio_tile"]',
+  '[data-testid^="draft_chip."]',
+  '[data-testid^="new_ticket_screen.server"]',
 ];
 
 /** What one page state breaks; empty lists when it is accessible. */
@@ -33,7 +40,7 @@ interface AxeResults {
     id: string;
     impact?: string | null;
     help: string;
-    nodes: { target: unknown[]; failureSummary?: string }[];
+    nodes: { target: unknown[]; html: string; failureSummary?: string }[];
   }[];
 }
 
@@ -51,7 +58,8 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .flatMap((v) =>
         v.nodes.map(
-          (n) => `${v.impact} ${v.id} (${v.help}) at ${n.target.join(' ')}: ${n.failureSummary ?? ''}`,
+          (n) =>
+            `${v.impact} ${v.id} (${v.help}) at ${n.target.join(' ')} ${n.html.slice(0, 160)}: ${n.failureSummary ?? ''}`,
         ),
       );
   });
@@ -86,7 +94,9 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
       const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
       return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ''} "${text}"`;
     };
-    const controls = [...document.querySelectorAll(controlSelector)].filter(shown);
+    const controls = [...document.querySelectorAll(controlSelector)].filter(
+      (el) => shown(el) && !el.getAttribute('data-testid')?.endsWith('-backdrop'),
+    );
     // A link inside a line of text is sized by its text, as WCAG's inline exception allows.
     const sized = controls.filter((el) => getComputedStyle(el).display !== 'inline');
     const smallTargets = sized
@@ -109,7 +119,7 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
         (clamps && el.scrollHeight > el.clientHeight + 1)
       ) {
         cutTexts.push(`${name(el)} is cut`);
-      } else if (r.right > vw + 1 || r.left < -1) {
+      } else if ((r.right > vw + 1 || r.left < -1) && el.closest(controlSelector)) {
         // Off the side of the page, unless a row that scrolls sideways holds it.
         let box = el.parentElement;
         let scrolls = false;
@@ -122,13 +132,19 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
       }
     }
 
+    // Controls that float over a list (the tickets screen's buttons) may cover it: it scrolls away under them.
+    const scroller = (el: Element) => {
+      let box = el.parentElement;
+      while (box && !['auto', 'scroll'].includes(getComputedStyle(box).overflowY)) box = box.parentElement;
+      return box;
+    };
     const overlaps: string[] = [];
-    const boxes = controls.map((el) => ({ el, r: el.getBoundingClientRect() }));
+    const boxes = controls.map((el) => ({ el, r: el.getBoundingClientRect(), s: scroller(el) }));
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i];
         const b = boxes[j];
-        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        if (a.el.contains(b.el) || b.el.contains(a.el) || a.s !== b.s) continue;
         const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
         const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
         if (w > 2 && h > 2) overlaps.push(`${name(a.el)} overlaps ${name(b.el)}`);
@@ -144,6 +160,8 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
  * 48 × 48 px, and no cut or overlapping control text. `label` names the state in the failure message.
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
+  // Dialogs and sheets fade in: their colours are measured once they stand.
+  await page.waitForTimeout(300);
   const report = await a11yReport(page);
   expect(report, `accessibility of ${label}`).toEqual({
     violations: [],

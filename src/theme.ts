@@ -250,6 +250,9 @@ export function buildTheme(brightness: Brightness): AppTheme {
       appBar: {
         style: {
           backgroundColor: p.background,
+          // Grows with its title at large text sizes instead of pushing it off the top.
+          height: 'auto',
+          minHeight: 64,
           elevation: 0,
           shadowOpacity: 0,
           borderBottomWidth: 1,

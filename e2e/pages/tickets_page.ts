@@ -1,5 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
+import { expectAccessible } from '../a11y';
+
 export type Scope = 'open' | 'closed' | 'all';
 
 export class TicketsPage {
@@ -20,6 +22,7 @@ export class TicketsPage {
 
   async expectShown() {
     await expect(this.root()).toBeVisible();
+    await expectAccessible(this.page, 'the tickets screen');
   }
 
   async search(text: string) {

@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { expectAccessible } from '../a11y';
 import { expectAudioBothWays, noSipServer, sip, test } from '../call_fixtures';
 import { demo, expect } from '../fixtures';
 
@@ -65,6 +66,7 @@ test('calling support from the tickets screen: answered, audio both ways, mute, 
   void signedIn;
   await page.getByTestId('tickets_screen.call_button').click();
   await expect(call.root()).toBeVisible();
+  await expectAccessible(page, 'the call screen');
   await expect(call.ticketLine()).toHaveCount(0);
   await expect(call.status()).toHaveAttribute('aria-live', 'polite');
   await expect(call.status()).toHaveText('0:00');
@@ -80,10 +82,10 @@ test('calling support from the tickets screen: answered, audio both ways, mute, 
   await expectAudioBothWays(call, staff);
 
   await call.mute().click();
-  await expect(page.getByRole('button', { name: 'Unmute' })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Unmute' })).toBeVisible();
   await expect.poll(async () => (await call.audio()).microphoneOn).toBe(false);
   await call.mute().click();
-  await expect(page.getByRole('button', { name: 'Mute' })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Mute' })).toBeVisible();
   await expect.poll(async () => (await call.audio()).microphoneOn).toBe(true);
 
   await call.speaker().click();
@@ -91,6 +93,7 @@ test('calling support from the tickets screen: answered, audio both ways, mute, 
 
   await call.hangup().click();
   await expect(call.status()).toHaveText('Call ended');
+  await expectAccessible(page, 'the ended call');
   expect(await staff.waitForCall(1, 'ended')).toMatchObject({ cause: 'Terminated' });
   await call.close().click();
   await expect(call.root()).toHaveCount(0);

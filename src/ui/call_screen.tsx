@@ -292,6 +292,8 @@ export const _RoundButton = function RoundButton({
           accessibilityRole={danger ? 'button' : 'switch'}
           accessibilityLabel={label}
           accessibilityState={danger ? { disabled } : { disabled, checked: toggled }}
+          aria-disabled={disabled}
+          aria-checked={danger ? undefined : toggled}
           testID={testID}
         >
           <MaterialCommunityIcons

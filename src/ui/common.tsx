@@ -1,8 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { format } from 'date-fns';
 import { enUS, ru } from 'date-fns/locale';
-import { useState, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Children,
+  cloneElement,
+  isValidElement,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
   Card,
@@ -21,7 +31,7 @@ import logoDark from '../../assets/images/logo_dark.svg';
 import logoLight from '../../assets/images/logo.svg';
 
 import { ApiException } from '@/api/api';
-import { lang } from '@/l10n/l10n';
+import { lang, LContext } from '@/l10n/l10n';
 import { useSession } from '@/services';
 import {
   interFont,
@@ -470,6 +480,7 @@ export function Segments<T extends string>({
             testID={b.testID}
             accessibilityRole="radio"
             accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             onPress={() => onValueChange(b.value)}
             style={[
               styles.segment,
@@ -539,6 +550,7 @@ const styles = StyleSheet.create({
   segmentLast: { borderTopRightRadius: 8, borderBottomRightRadius: 8 },
   segmentNext: { marginLeft: -1 },
   segmentLabel: { textAlign: 'center', ...interFont(500) },
+  dialog: { marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
   sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: { paddingTop: 8 },
   sheetHandle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 8 },
@@ -555,10 +567,69 @@ const styles = StyleSheet.create({
 // ---------------------------------------------------------------------------------------------------------------
 // Dialogs and notices
 
-/** A modal dialog on the card background with the theme's corners. */
-export function AppDialog({ style, ...props }: ComponentProps<typeof Dialog>) {
+/** The scrim's name for screen readers, in the language in force (the toolkit's own is English). */
+function useScrimLabel(): string {
+  return useContext(LContext).t('Close', 'Закрыть');
+}
+
+/** Moves the screen reader's and the keyboard's focus onto a dialog or sheet as it opens. */
+function useFocusOnOpen() {
+  const box = useRef<View>(null);
+  useEffect(() => {
+    const node = box.current;
+    if (!node) return;
+    AccessibilityInfo.sendAccessibilityEvent?.(node, 'focus');
+    (node as unknown as { focus?: () => void }).focus?.();
+  }, []);
+  return box;
+}
+
+/**
+ * A modal dialog on the card background with the theme's corners (the toolkit's dialog, drawn on its modal so
+ * that the scrim is named in the language in force). To assistive technology it is a modal dialog that takes
+ * the focus as it opens; the dialog host hides the screens under it.
+ */
+export function AppDialog({
+  style,
+  children,
+  visible = false,
+  onDismiss,
+  dismissable = true,
+  testID,
+}: ComponentProps<typeof Dialog>) {
   const theme = useAppTheme();
-  return <Dialog {...props} style={[theme.app.dialog, style]} />;
+  const insets = useSafeAreaInsets();
+  const scrim = useScrimLabel();
+  const box = useFocusOnOpen();
+  const parts = Children.toArray(children).filter((c) => c != null && typeof c !== 'boolean');
+  return (
+    <Modal
+      visible={visible}
+      onDismiss={onDismiss}
+      dismissable={dismissable}
+      overlayAccessibilityLabel={scrim}
+      testID={testID}
+      contentContainerStyle={[
+        {
+          borderRadius: 7 * theme.roundness,
+          backgroundColor: theme.colors.elevation.level3,
+          marginHorizontal: Math.max(insets.left, insets.right, 26),
+        },
+        styles.dialog,
+        theme.app.dialog,
+        style,
+      ]}
+    >
+      <View ref={box} role="dialog" aria-modal focusable={Platform.OS === 'web'}>
+        {parts.map((part, i) =>
+          // As the toolkit's dialog does: room above the first part.
+          i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(part)
+            ? cloneElement(part, { style: [{ marginTop: 24 }, part.props.style] })
+            : part,
+        )}
+      </View>
+    </Modal>
+  );
 }
 
 /** One row of a `ChoiceSheet`: an icon and a label; a tap closes the sheet with `value`. */
@@ -588,28 +659,33 @@ export function ChoiceSheet<T extends string>({
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const scrim = useScrimLabel();
+  const box = useFocusOnOpen();
   return (
     <Modal
       visible
       testID={testID}
+      overlayAccessibilityLabel={scrim}
       onDismiss={() => close()}
       style={styles.sheetWrapper}
       contentContainerStyle={[theme.app.sheet, { paddingBottom: insets.bottom + 8 }, styles.sheet]}
     >
-      {handle && <View style={[styles.sheetHandle, { backgroundColor: palette.border }]} />}
-      {rows.map((row) => (
-        <TouchableRipple
-          key={row.value}
-          testID={`${testID}.${row.value}`}
-          accessibilityRole="button"
-          onPress={() => close(row.value)}
-        >
-          <View style={styles.sheetRow}>
-            <MaterialCommunityIcons name={row.icon} size={22} color={palette.foreground} />
-            <Text style={[styles.sheetLabel, { color: palette.foreground }]}>{row.label}</Text>
-          </View>
-        </TouchableRipple>
-      ))}
+      <View ref={box} role="dialog" aria-modal focusable={Platform.OS === 'web'}>
+        {handle && <View style={[styles.sheetHandle, { backgroundColor: palette.border }]} />}
+        {rows.map((row) => (
+          <TouchableRipple
+            key={row.value}
+            testID={`${testID}.${row.value}`}
+            accessibilityRole="button"
+            onPress={() => close(row.value)}
+          >
+            <View style={styles.sheetRow}>
+              <MaterialCommunityIcons name={row.icon} size={22} color={palette.foreground} />
+              <Text style={[styles.sheetLabel, { color: palette.foreground }]}>{row.label}</Text>
+            </View>
+          </TouchableRipple>
+        ))}
+      </View>
     </Modal>
   );
 }

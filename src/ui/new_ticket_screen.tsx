@@ -155,6 +155,7 @@ function ServerField({
           visible
           onDismiss={() => setMenu(null)}
           anchor={{ x: menu.x, y: menu.y }}
+          overlayAccessibilityLabel={l.t('Close', 'Закрыть')}
           contentStyle={[{ backgroundColor: palette.card }, menu.width ? { width: menu.width } : null]}
         >
           <Menu.Item

@@ -58,6 +58,7 @@ function StarRow({ count, onTap }: { count: number; onTap?: (i: number) => void 
               accessibilityLabel={label}
               accessibilityRole="radio"
               accessibilityState={{ checked: i === count }}
+              aria-checked={i === count}
               style={styles.starButton}
               onPress={() => {
                 haptics.selection();

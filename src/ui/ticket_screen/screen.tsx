@@ -260,7 +260,12 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
       {/* Mounted only while open: a menu that starts hidden runs a hide animation whose end unmounts it
           again if it was opened meanwhile (the first tap after the screen appears did nothing). */}
       {open && menuOpen && (
-        <Menu visible onDismiss={() => setMenuOpen(false)} anchor={{ x: width, y: headerHeight }}>
+        <Menu
+          visible
+          onDismiss={() => setMenuOpen(false)}
+          anchor={{ x: width, y: headerHeight }}
+          overlayAccessibilityLabel={l.t('Close', 'Закрыть')}
+        >
           <Menu.Item
             testID="ticket_screen.close_menu_item"
             title={l.t('Close ticket', 'Закрыть заявку')}

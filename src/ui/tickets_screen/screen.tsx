@@ -215,18 +215,12 @@ export function TicketsScreen() {
           <View style={styles.titleArea}>
             <Logo size={32} />
             <View style={styles.titleLines}>
-              <Text
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                style={[styles.title, { color: palette.foreground }]}
-                testID="tickets_screen.title"
-              >
+              <Text style={[styles.title, { color: palette.foreground }]} testID="tickets_screen.title">
                 {customer?.name ?? l.appTitle}
               </Text>
               {customer !== undefined && (
+                // Wraps rather than cutting: its end is the date support runs out.
                 <Text
-                  numberOfLines={1}
-                  ellipsizeMode="tail"
                   style={[styles.subtitle, { color: palette.mutedForeground }]}
                   testID="tickets_screen.subtitle"
                 >
@@ -349,5 +343,14 @@ const styles = StyleSheet.create({
   },
   noticeText: { flex: 1, marginLeft: 8 },
   noticeDetail: { fontSize: 13, lineHeight: 18 },
-  fabs: { position: 'absolute', right: 16, flexDirection: 'row', gap: 12 },
+  // When large text makes the two buttons wider than the screen, the second goes onto a line of its own.
+  fabs: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 12,
+  },
 });
