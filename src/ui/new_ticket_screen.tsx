@@ -112,6 +112,13 @@ function ServerField({
 }) {
   const { l, palette } = useUi();
   const field = useRef<View>(null);
+  const shown = useRef<View>(null);
+  useEffect(() => {
+    // In the browser the drawn field leaves the tab order and the accessibility tree (only the web's views are
+    // elements); on the phone the button around it is one accessible element anyway.
+    const node = shown.current as unknown as { toggleAttribute?: (name: string, on: boolean) => void } | null;
+    node?.toggleAttribute?.('inert', true);
+  }, []);
   // Mounted only while open (a menu that starts hidden can swallow the first opening); placed at the
   // press at once and under the field as soon as the field has been measured.
   const [menu, setMenu] = useState<{ x: number; y: number; width: number } | null>(null);
@@ -138,7 +145,7 @@ function ServerField({
         onPress={openMenu}
       >
         {/* The field only shows the choice: the button around it is what the keyboard and readers reach. */}
-        <View pointerEvents="none">
+        <View pointerEvents="none" ref={shown}>
           <AppTextInput
             label={l.t('Server', 'Сервер')}
             value={current?.name ?? none}

@@ -310,6 +310,7 @@ const styles = StyleSheet.create({
   small: { fontSize: 12 },
   section: { fontSize: 12, ...interFont(600), paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   selector: { paddingHorizontal: 16, paddingBottom: 8 },
-  dialogFields: { gap: 12 },
+  // A little more room for the labels at large text sizes.
+  dialogFields: { gap: 12, paddingHorizontal: 16 },
   version: { textAlign: 'center', marginTop: 16 },
 });
