@@ -61,3 +61,30 @@ for (const locale of ['en-US', 'ru-RU']) {
     });
   });
 }
+
+test.describe('ru-RU', () => {
+  test.use({ locale: 'ru-RU' });
+
+  test('the dark theme: tickets, a ticket with its panels, the new ticket, a message sheet', async ({
+    signedIn: tickets,
+    ticket,
+    newTicket,
+    page,
+  }) => {
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await settings.theme('dark').click();
+    await expectAccessible(page, 'the dark settings screen');
+    await settings.root().getByRole('button', { name: 'Назад' }).click();
+    await tickets.expectShown();
+    await tickets.card(4106).click();
+    await ticket.expectTicket(4106);
+    await ticket.root().getByRole('button', { name: 'Назад' }).click();
+    await tickets.card(4101).click();
+    await ticket.expectTicket(4101);
+    await ticket.replyTo('Проверьте, пожалуйста, по порядку');
+    await ticket.root().getByRole('button', { name: 'Назад' }).click();
+    await page.getByTestId('tickets_screen.new_ticket_button').click();
+    await newTicket.expectShown();
+  });
+});

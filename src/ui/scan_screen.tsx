@@ -82,6 +82,8 @@ export function ScanScreen({ route }: { route: { params: RootStackParamList['sca
           <Text
             style={[styles.whiteCentred, styles.error, { bottom: 48 + insets.bottom }]}
             testID="scan_screen.error"
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
           >
             {error}
           </Text>

@@ -498,7 +498,13 @@ function MarkdownTable({
     </View>
   );
   return (
-    <ScrollView horizontal style={[rendered.tableScroll, { maxWidth: room }]} testID="markdown.table">
+    <ScrollView
+      horizontal
+      style={[rendered.tableScroll, { maxWidth: room }]}
+      testID="markdown.table"
+      // Reachable by keyboard, so that a wide table can be scrolled without a pointer.
+      focusable
+    >
       <View style={{ borderWidth: 1, borderColor }}>
         {renderRow(header, 0)}
         {rows.map((r, i) => renderRow(r, i + 1))}

@@ -96,8 +96,9 @@ export function AuthImage({
           style={StyleSheet.absoluteFill}
           onLoad={onLoad}
           onError={onError}
+          // The box around it carries the name; the picture itself is decoration.
           accessible={false}
-          alt=""
+          accessibilityLabel=""
         />
       )}
     </View>
