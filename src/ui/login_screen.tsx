@@ -125,7 +125,11 @@ export function LoginScreen() {
   };
 
   return (
-    <SafeAreaView style={[styles.area, { backgroundColor: palette.background }]} testID="login_screen">
+    <SafeAreaView
+      style={[styles.area, { backgroundColor: palette.background }]}
+      testID="login_screen"
+      role="main"
+    >
       <KeyboardAvoidingView style={styles.area} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <ScrollView
           contentContainerStyle={styles.scroll}

@@ -243,7 +243,11 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
 
   const appBar = theme.app.appBar;
   return (
-    <View testID="new_ticket_screen" style={[styles.screen, { backgroundColor: palette.background }]}>
+    <View
+      testID="new_ticket_screen"
+      role="main"
+      style={[styles.screen, { backgroundColor: palette.background }]}
+    >
       <Appbar.Header style={appBar.style}>
         <Appbar.BackAction
           testID="new_ticket_screen.back"
@@ -252,7 +256,13 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
           accessibilityLabel={l.t('Back', 'Назад')}
           color={appBar.color}
         />
-        <Appbar.Content title={<Text style={appBar.titleStyle}>{l.t('New ticket', 'Новая заявка')}</Text>} />
+        <Appbar.Content
+          title={
+            <Text style={appBar.titleStyle} accessibilityRole="header">
+              {l.t('New ticket', 'Новая заявка')}
+            </Text>
+          }
+        />
       </Appbar.Header>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <ScrollView

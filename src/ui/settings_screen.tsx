@@ -174,7 +174,11 @@ export function SettingsScreen() {
   const muted = { color: palette.mutedForeground };
 
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background }]} testID="settings_screen">
+    <View
+      style={[styles.screen, { backgroundColor: palette.background }]}
+      testID="settings_screen"
+      role="main"
+    >
       <Appbar.Header style={appBar.style}>
         <Appbar.BackAction
           onPress={goBack}

@@ -141,8 +141,8 @@ class UnsentReplies {
 export const _unsentReplies = new UnsentReplies();
 
 const fieldLine = 20;
-// Dense outlined field: 8 above and below the text lines.
-const fieldPadding = 16;
+// Dense outlined field: 14 above and below the text lines, so that one line stands 48 points high.
+const fieldPadding = 28;
 
 type RenderProps = Parameters<NonNullable<TextInputProps['render']>>[0];
 type FieldNode = { scrollHeight?: number; style?: { height: string; flex: string } } | null;
@@ -187,7 +187,7 @@ export function useGrowingField(text: string, minLines: number, maxLines: number
     multiline: true,
     scrollEnabled: true,
     render,
-    contentStyle: { lineHeight: fieldLine, paddingTop: 8, paddingBottom: 8 } as TextStyle,
+    contentStyle: { lineHeight: fieldLine, paddingTop: 14, paddingBottom: 14 } as TextStyle,
     style,
   };
 }

@@ -153,7 +153,11 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
 
   if (!feed) {
     return (
-      <View testID="ticket_screen" style={[styles.screen, { backgroundColor: palette.background }]}>
+      <View
+        testID="ticket_screen"
+        role="main"
+        style={[styles.screen, { backgroundColor: palette.background }]}
+      >
         <Appbar.Header style={appBar.style}>
           {back}
           <Appbar.Content
@@ -220,7 +224,7 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
   }
 
   return (
-    <View testID="ticket_screen" style={[styles.screen, { backgroundColor: palette.background }]}>
+    <View testID="ticket_screen" role="main" style={[styles.screen, { backgroundColor: palette.background }]}>
       {/* The bar's height, inset included, places the menu below it. */}
       <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
         <Appbar.Header style={appBar.style}>
@@ -230,6 +234,7 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
               <View>
                 <Text
                   testID="ticket_screen.title"
+                  accessibilityRole="header"
                   numberOfLines={1}
                   ellipsizeMode="tail"
                   style={appBar.titleStyle}

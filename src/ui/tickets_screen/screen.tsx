@@ -197,7 +197,7 @@ export function TicketsScreen() {
   const commonOptions = useMemo(() => ({ labelStyle: tabs.label }), [tabs]);
 
   return (
-    <View style={[styles.fill, { backgroundColor: palette.background }]} testID="tickets_screen">
+    <View style={[styles.fill, { backgroundColor: palette.background }]} testID="tickets_screen" role="main">
       {/* The tab bar under the title draws the header's one bottom line. */}
       <Appbar.Header style={[theme.app.appBar.style, styles.headerOverTabs]}>
         {searching ? (
@@ -215,7 +215,11 @@ export function TicketsScreen() {
           <View style={styles.titleArea}>
             <Logo size={32} />
             <View style={styles.titleLines}>
-              <Text style={[styles.title, { color: palette.foreground }]} testID="tickets_screen.title">
+              <Text
+                style={[styles.title, { color: palette.foreground }]}
+                accessibilityRole="header"
+                testID="tickets_screen.title"
+              >
                 {customer?.name ?? l.appTitle}
               </Text>
               {customer !== undefined && (
