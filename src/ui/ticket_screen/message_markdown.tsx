@@ -304,6 +304,24 @@ class MessageRenderer extends Renderer {
   }
 
   // Foreign addresses are never handed to an image view: only the alternative text is shown.
+  // A code block scrolls sideways: reachable by keyboard, as the tables are.
+  override code(
+    text: string,
+    _language?: string,
+    containerStyle?: ViewStyle,
+    textStyle?: TextStyle,
+  ): ReactNode {
+    return (
+      <ScrollView key={this.getKey()} horizontal contentContainerStyle={containerStyle} focusable>
+        <View>
+          <Text selectable={false} style={textStyle}>
+            {text}
+          </Text>
+        </View>
+      </ScrollView>
+    );
+  }
+
   override image(uri: string, alt?: string): ReactNode {
     const id = ownImageId(uri, this.attachmentIds);
     if (id === undefined) {
