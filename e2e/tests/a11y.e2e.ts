@@ -88,3 +88,14 @@ test.describe('ru-RU', () => {
     await newTicket.expectShown();
   });
 });
+
+test('the image gallery', async ({ signedIn: tickets, ticket, page }) => {
+  await tickets.card(4109).click();
+  await ticket.expectTicket(4109);
+  const thumb = ticket.root().locator('[data-testid^="attachment.thumb."]').first();
+  await thumb.scrollIntoViewIfNeeded();
+  await thumb.click();
+  await expect(page.getByTestId('image_gallery')).toBeVisible();
+  await expect(page.locator('[data-testid^="auth_image."][data-testid$=".loaded"]').last()).toBeVisible();
+  await expectAccessible(page, 'the image gallery');
+});
