@@ -27,6 +27,7 @@ export class TicketsPage {
 
   async search(text: string) {
     await this.page.getByTestId('tickets_screen.search_button').click();
+    await expectAccessible(this.page, 'the search bar');
     await this.page.getByTestId('tickets_screen.search_input').fill(text);
   }
 

@@ -206,6 +206,7 @@ export function TicketsScreen() {
             defaultValue=""
             onChangeText={onSearchChange}
             placeholder={l.t('Number or subject', 'Номер или тема')}
+            accessibilityLabel={l.t('Search', 'Поиск')}
             placeholderTextColor={palette.mutedForeground}
             style={[styles.search, { color: palette.foreground }]}
             returnKeyType="search"
@@ -332,6 +333,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingHorizontal: 12,
     paddingVertical: 8,
+    minHeight: 48,
     outlineWidth: 0,
     ...interFont(400),
   },
