@@ -18,7 +18,8 @@ describe('buildTheme', () => {
     });
     expect(t.colors.elevation).toMatchObject({ level1: '#FFFFFF', level3: '#F5F5F5', level5: '#F5F5F5' });
     expect(t.app.palette).toBe(Palette.light);
-    expect(t.app.input.outlineColor).toBe('#E5E5E5');
+    // Fields keep a 3:1 outline against the page.
+    expect(t.app.input.outlineColor).toBe('#949494');
   });
 
   test('maps the dark palette, with the stronger input and outlined-button borders', () => {
@@ -34,7 +35,7 @@ describe('buildTheme', () => {
       outlineVariant: '#FFFFFF1A',
     });
     expect(t.colors.elevation).toMatchObject({ level1: '#171717', level2: '#171717', level4: '#262626' });
-    expect(t.app.input.outlineColor).toBe('#FFFFFF26');
+    expect(t.app.input.outlineColor).toBe('#646464');
     expect(t.app.buttons.outlined.style.borderColor).toBe('#FFFFFF26');
     expect(t.app.card.borderColor).toBe('#FFFFFF1A');
   });

@@ -172,6 +172,8 @@ export function buildTheme(brightness: Brightness): AppTheme {
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   const white = '#FFFFFF';
   const strongBorder = dark ? '#FFFFFF26' : p.border;
+  // A field's outline is all that shows where it is: 3:1 against the page and the card, as non-text needs.
+  const fieldOutline = dark ? '#646464' : '#949494';
   const colors: MD3Colors = {
     ...base.colors,
     primary: p.primary,
@@ -220,7 +222,7 @@ export function buildTheme(brightness: Brightness): AppTheme {
   const button = (extra: Partial<ButtonLook> & { style?: ViewStyle } = {}): ButtonLook => ({
     ...extra,
     style: { borderRadius: 8, ...extra.style },
-    contentStyle: { minHeight: 44 },
+    contentStyle: { minHeight: 48 },
     labelStyle: interFont(500),
   });
 
@@ -235,7 +237,7 @@ export function buildTheme(brightness: Brightness): AppTheme {
       brightness,
       pageTransitions: true,
       input: {
-        outlineColor: strongBorder,
+        outlineColor: fieldOutline,
         activeOutlineColor: p.mutedForeground,
         outlineWidth: 1,
         focusedOutlineWidth: 1.5,
@@ -248,6 +250,9 @@ export function buildTheme(brightness: Brightness): AppTheme {
       appBar: {
         style: {
           backgroundColor: p.background,
+          // Grows with its title at large text sizes instead of pushing it off the top.
+          height: 'auto',
+          minHeight: 64,
           elevation: 0,
           shadowOpacity: 0,
           borderBottomWidth: 1,
@@ -290,6 +295,20 @@ export function buildTheme(brightness: Brightness): AppTheme {
     },
   };
 }
+
+/**
+ * Text and icons on a `danger` fill: white on the light theme's red; on the dark theme's lighter red white reads
+ * at 2.9:1 only, so the dark background's near-black is used there (6.9:1).
+ */
+export function onDanger(palette: Palette): string {
+  return palette.brightness === 'dark' ? palette.background : '#FFFFFF';
+}
+
+/**
+ * The box of an icon button and an app-bar action: 48 points to touch where the toolkit draws 40, in the same
+ * room its margins took.
+ */
+export const iconTarget: ViewStyle = { width: 48, height: 48, margin: 2, borderRadius: 24 };
 
 /** The theme, or a copy whose pages appear without a transition when fewer animations are asked for. */
 export function withReducedMotion(reduceMotion: boolean, theme: AppTheme): AppTheme {

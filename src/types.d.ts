@@ -3,3 +3,9 @@ declare module '*.svg' {
   const xml: string;
   export default xml;
 }
+
+// The web's text context: true inside a text.
+declare module 'react-native-web/dist/exports/Text/TextAncestorContext' {
+  const context: import('react').Context<boolean>;
+  export default context;
+}

@@ -1,5 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
+import { expectAccessible } from '../a11y';
+
 export class LoginPage {
   constructor(readonly page: Page) {}
 
@@ -10,9 +12,11 @@ export class LoginPage {
   readonly submit = () => this.page.getByTestId('login_screen.submit');
   readonly error = () => this.page.getByTestId('login_screen.error');
 
-  async open() {
-    await this.page.goto('/');
+  /** `query` is the page's own, e.g. "?fontScale=2" for twice the text size. */
+  async open(query = '') {
+    await this.page.goto(`/${query}`);
     await expect(this.root()).toBeVisible();
+    await expectAccessible(this.page, 'the login screen');
   }
 
   async signIn(code: string, name: string, phone: string) {

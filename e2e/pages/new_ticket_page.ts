@@ -1,5 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
+import { expectAccessible } from '../a11y';
+
 import { chooseFiles, type PickedFiles, type PickSource } from './pick_sheet';
 
 export class NewTicketPage {
@@ -18,6 +20,7 @@ export class NewTicketPage {
 
   async expectShown() {
     await expect(this.root()).toBeVisible();
+    await expectAccessible(this.page, 'the new-ticket screen');
   }
 
   async chooseServer(name: string) {

@@ -1,5 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
+import { expectAccessible } from '../a11y';
+
 export type ThemeChoice = 'system' | 'light' | 'dark';
 export type LanguageChoice = 'system' | 'ru' | 'en';
 
@@ -22,11 +24,13 @@ export class SettingsPage {
   async open() {
     await this.page.getByTestId('tickets_screen.settings_button').click();
     await expect(this.root()).toBeVisible();
+    await expectAccessible(this.page, 'the settings screen');
   }
 
   async editContact(name: string, phone: string) {
     await this.contact().click();
     await expect(this.dialog()).toBeVisible();
+    await expectAccessible(this.page, 'the contact dialog');
     await this.nameInput().fill(name);
     await this.phoneInput().fill(phone);
     await this.page.getByTestId('contact_dialog.save').click();
@@ -35,6 +39,8 @@ export class SettingsPage {
 
   async signOut() {
     await this.signOutRow().click();
+    await expect(this.page.getByTestId('confirm_dialog.confirm')).toBeVisible();
+    await expectAccessible(this.page, 'the sign-out dialog');
     await this.page.getByTestId('confirm_dialog.confirm').click();
   }
 }

@@ -1,5 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
+import { expectAccessible } from '../a11y';
+
 export class TicketPage {
   constructor(readonly page: Page) {}
 
@@ -14,11 +16,14 @@ export class TicketPage {
 
   async expectTicket(number: number) {
     await expect(this.subtitle()).toHaveText(`#${number}`);
+    await expectAccessible(this.page, `ticket #${number}`);
   }
 
   /** Replies to the message that shows `text`: a long press, then Reply in its menu. */
   async replyTo(text: string) {
     await this.root().getByText(text, { exact: false }).click({ delay: 700 });
+    await expect(this.page.getByTestId('bubble_sheet.reply')).toBeVisible();
+    await expectAccessible(this.page, "a message's sheet");
     await this.page.getByTestId('bubble_sheet.reply').click();
   }
 

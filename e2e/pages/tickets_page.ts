@@ -1,5 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
+import { expectAccessible } from '../a11y';
+
 export type Scope = 'open' | 'closed' | 'all';
 
 export class TicketsPage {
@@ -20,10 +22,12 @@ export class TicketsPage {
 
   async expectShown() {
     await expect(this.root()).toBeVisible();
+    await expectAccessible(this.page, 'the tickets screen');
   }
 
   async search(text: string) {
     await this.page.getByTestId('tickets_screen.search_button').click();
+    await expectAccessible(this.page, 'the search bar');
     await this.page.getByTestId('tickets_screen.search_input').fill(text);
   }
 

@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { expectAccessible } from '../a11y';
 import { expectAudioBothWays, noSipServer, sip, test } from '../call_fixtures';
 import { demo, expect } from '../fixtures';
 
@@ -67,6 +68,7 @@ test('calling support from the tickets screen: answered, audio both ways, mute, 
   await staff.setMode('ring');
   await page.getByTestId('tickets_screen.call_button').click();
   await expect(call.root()).toBeVisible();
+  await expectAccessible(page, 'the call screen');
   await expect(call.ticketLine()).toHaveCount(0);
   await expect(call.status()).toHaveAttribute('aria-live', 'polite');
   await staff.waitForCall(1, 'ringing');
@@ -94,10 +96,10 @@ test('calling support from the tickets screen: answered, audio both ways, mute, 
   expect(await staff.microphoneOn()).toBe(true);
 
   await call.mute().click();
-  await expect(page.getByRole('button', { name: 'Unmute' })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Unmute' })).toBeVisible();
   await expect.poll(async () => (await call.audio()).microphoneOn).toBe(false);
   await call.mute().click();
-  await expect(page.getByRole('button', { name: 'Mute' })).toBeVisible();
+  await expect(page.getByRole('switch', { name: 'Mute' })).toBeVisible();
   await expect.poll(async () => (await call.audio()).microphoneOn).toBe(true);
 
   await call.speaker().click();
@@ -105,6 +107,7 @@ test('calling support from the tickets screen: answered, audio both ways, mute, 
 
   await call.hangup().click();
   await expect(call.status()).toHaveText('Call ended');
+  await expectAccessible(page, 'the ended call');
   expect(await staff.waitForCall(1, 'ended')).toMatchObject({ cause: 'Terminated' });
   await call.close().click();
   await expect(call.root()).toHaveCount(0);
@@ -203,4 +206,25 @@ test('the server refuses with calls_disabled: "Calls are unavailable right now"'
   await expect(call.status()).toHaveText('Calls are unavailable right now');
   await call.close().click();
   await expect(page.getByTestId('tickets_screen')).toBeVisible();
+});
+
+test('twice the text size: the call screen keeps its controls whole while calling and once ended', async ({
+  login,
+  tickets,
+  staff,
+  call,
+  page,
+}) => {
+  void staff;
+  await login.open('?fontScale=2');
+  await login.signIn(demo.code, 'Anna Petrova', '');
+  await tickets.expectShown();
+  await page.getByTestId('tickets_screen.call_button').click();
+  await expect(call.root()).toBeVisible();
+  await call.expectDuration();
+  await expectAccessible(page, 'the call screen at twice the text size');
+  await call.hangup().click();
+  await expect(call.status()).toHaveText('Call ended');
+  await expectAccessible(page, 'the ended call at twice the text size');
+  await call.close().click();
 });

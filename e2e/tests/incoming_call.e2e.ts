@@ -1,3 +1,4 @@
+import { expectAccessible } from '../a11y';
 import { expectAudioBothWays, test } from '../call_fixtures';
 import { demo, expect, type DevControl } from '../fixtures';
 import { devState, lastRequestId, pushReady, requestsSince } from '../pages/dev_push';
@@ -32,6 +33,7 @@ test('an incoming call rings after its acknowledgement, and Answer opens the cal
   await expect(calls.root()).toBeVisible();
   await expect(calls.caller()).toHaveText('Глеб Архипов');
   await expect(calls.handle()).toHaveText('TEVRA Support · ticket #4101');
+  await expectAccessible(page, 'the ringing screen');
   const acks = (await requestsSince(dev, since)).filter(
     (r) => r.path === `/api/v1/calls/incoming/${id}/ringing`,
   );

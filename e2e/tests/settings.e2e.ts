@@ -1,3 +1,4 @@
+import { expectAccessible } from '../a11y';
 import { demo, expect, test } from '../fixtures';
 import { devState, pushReady } from '../pages/dev_push';
 import { SettingsPage } from '../pages/settings_page';
@@ -32,6 +33,7 @@ test('switching to Russian and back to English, then following the browser again
   await expect(settings.root().getByText('Настройки')).toBeVisible();
   await expect(settings.root().getByText('Контактное лицо')).toBeVisible();
   await expect(page).toHaveTitle('TEVRA Поддержка');
+  await expectAccessible(page, 'the settings screen in Russian');
   await settings.language('en').click();
   await expect(settings.root().getByText('Contact person')).toBeVisible();
   await expect(page).toHaveTitle('TEVRA Support');
@@ -52,6 +54,7 @@ test('the dark theme applies at once and stays after a reload', async ({ signedI
   expect(await background()).toBe('rgb(255, 255, 255)');
   await settings.theme('dark').click();
   await expect.poll(background).toBe('rgb(10, 10, 10)');
+  await expectAccessible(page, 'the dark settings screen');
   await page.reload();
   await page.getByTestId('tickets_screen.settings_button').click();
   await expect.poll(background).toBe('rgb(10, 10, 10)');

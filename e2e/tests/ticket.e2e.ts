@@ -1,3 +1,4 @@
+import { expectAccessible } from '../a11y';
 import { expect, test } from '../fixtures';
 import { lastRequestId, pushReady, requestsSince } from '../pages/dev_push';
 
@@ -118,6 +119,7 @@ test('the video screen: a tap pauses and resumes, the bar seeks', async ({
   const { duration } = (await video())!;
   await expect.poll(async () => (await video())!.at).toBeGreaterThan(duration * 0.7);
   await expect(page.getByTestId('video_screen.open_in_app')).toBeVisible();
+  await expectAccessible(page, 'the video screen');
 });
 
 test('an inline attachment image loads with the authorization header', async ({

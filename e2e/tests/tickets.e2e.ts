@@ -1,3 +1,4 @@
+import { expectAccessible } from '../a11y';
 import { demo, expect, test } from '../fixtures';
 
 test('the QR path: an injected detection of a link with "code=" fills the code and signs in', async ({
@@ -10,6 +11,8 @@ test('the QR path: an injected detection of a link with "code=" fills the code a
   await expect(page.getByTestId('scan_screen')).toBeVisible();
   await page.evaluate(() => window.__scanner?.emit([{ rawValue: 'not a code' }]));
   await expect(page.getByTestId('scan_screen.error')).toHaveText('This is not a sign-in QR code');
+  await expect(page.getByTestId('scan_screen.error')).toHaveAttribute('role', 'alert');
+  await expectAccessible(page, 'the scanner with its error');
   await page.evaluate(() =>
     window.__scanner?.emit([{ rawValue: 'https://portal.example/app?code=1234-5678-9012&lang=ru' }]),
   );

@@ -4,7 +4,8 @@ import { FilledButton } from '@/ui/common';
 import { openCallScreen } from '@/ui/call_screen';
 import { useUi } from '@/ui/ui_context';
 
-const callGreen = '#059669';
+// The call green, darkened from #059669 so that its white label reads at 4.6:1.
+const callGreen = '#04855D';
 
 /** Starts a call to support about one ticket. */
 export function CallButton({ ticketNumber }: { ticketNumber: number }) {
@@ -26,5 +27,5 @@ export function CallButton({ ticketNumber }: { ticketNumber: number }) {
 
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch' },
-  content: { height: 48 },
+  content: { minHeight: 48 },
 });

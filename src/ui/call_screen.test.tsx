@@ -37,9 +37,9 @@ async function settle() {
   });
 }
 
-/** A button's toggled state as accessibility services get it. */
+/** A control's role and on/off state as accessibility services get them. */
 const checked = (name: string) => {
-  const props = screen.getByRole('button', { name }).props;
+  const props = screen.getByLabelText(name).props;
   return props.accessibilityState?.checked ?? props['aria-checked'];
 };
 const agent = () => agents[agents.length - 1] as FakeSipAgent;
@@ -164,6 +164,34 @@ describe('CallScreen', () => {
     ]);
   });
 
+  test.each([
+    ['calling', false, ['switch', 'Mute', false, true], ['switch', 'Speaker', false, false]],
+    ['active', true, ['switch', 'Mute', false, false], ['switch', 'Speaker', false, false]],
+  ] as const)(
+    'for screen readers while %s: mute and loudspeaker are on/off switches, hang-up a plain button',
+    async (_phase, active, mute, speaker) => {
+      jest.useFakeTimers();
+      show();
+      await settle();
+      if (active) answer();
+      const read = (id: string) => {
+        const p = screen.getByTestId(id).props;
+        return [
+          p.accessibilityRole,
+          p.accessibilityLabel,
+          p.accessibilityState?.checked,
+          !!p.accessibilityState?.disabled,
+        ];
+      };
+      expect(read('call_screen.mute')).toEqual(mute);
+      expect(read('call_screen.speaker')).toEqual(speaker);
+      expect(read('call_screen.hangup')).toEqual(['button', 'Hang up', undefined, false]);
+      fireEvent.press(screen.getByTestId('call_screen.speaker'));
+      await settle();
+      expect(read('call_screen.speaker').slice(0, 3)).toEqual(['switch', 'Speaker', true]);
+    },
+  );
+
   test('a duration of 3,725 seconds reads 62:05', async () => {
     const { call } = show();
     await settle();
@@ -192,7 +220,7 @@ describe('CallScreen', () => {
 
     answer();
     expect(opacityOf('call_screen.mute')).toBe(1);
-    expect(screen.getByRole('button', { name: 'Без звука' })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Без звука' })).toBeTruthy();
     fireEvent.press(screen.getByTestId('call_screen.mute'));
     colours();
     expect(call.muted).toBe(true);

@@ -11,7 +11,7 @@ import { CallEndReason, CallPhase, SupportCall } from '@/call/support_call';
 import type { L } from '@/l10n/l10n';
 import { useListenable } from '@/listenable';
 import { useServices } from '@/services';
-import { interFont } from '@/theme';
+import { iconTarget, interFont, onDanger } from '@/theme';
 import { FilledButton, formatDuration, Logo, OutlinedButton } from '@/ui/common';
 import { pushAndWait, type navigatorKey, type RootStackParamList } from '@/ui/navigation';
 import { useUi } from '@/ui/ui_context';
@@ -179,6 +179,7 @@ export function CallScreen({
               onPress={onClose}
               accessibilityLabel={l.t('Close', 'Закрыть')}
               testID="call_screen.close_action"
+              style={iconTarget}
             />
           </Tooltip>
         )}
@@ -284,7 +285,7 @@ export const _RoundButton = function RoundButton({
       useNativeDriver: false,
     }).start();
   }, [cover, toggled, reduceMotion]);
-  const ink = danger ? white : toggled ? palette.onPrimary : palette.foreground;
+  const ink = danger ? onDanger(palette) : toggled ? palette.onPrimary : palette.foreground;
   const disabled = !onPress;
   return (
     <View style={[styles.round, { opacity: disabled ? 0.4 : 1 }]}>
@@ -301,8 +302,10 @@ export const _RoundButton = function RoundButton({
           borderless
           rippleColor={ink === white ? '#FFFFFF40' : '#00000020'}
           style={styles.circleTouch}
-          accessibilityRole="button"
+          // Mute and loudspeaker are on/off controls; hanging up is a plain button.
+          accessibilityRole={danger ? 'button' : 'switch'}
           accessibilityLabel={label}
+          accessibilityState={danger ? { disabled } : { disabled, checked: toggled }}
           aria-disabled={disabled}
           aria-checked={danger ? undefined : toggled}
           testID={testID}
@@ -311,6 +314,8 @@ export const _RoundButton = function RoundButton({
             name={icon as keyof typeof MaterialCommunityIcons.glyphMap}
             size={30}
             color={ink}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
           />
         </TouchableRipple>
       </View>

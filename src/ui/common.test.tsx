@@ -325,7 +325,7 @@ describe('themed controls', () => {
       brightness: 'dark',
     });
     const outline = () => screen.getByTestId('text-input-outline');
-    expect(outline()).toHaveStyle({ borderWidth: 1, borderColor: '#FFFFFF26', borderRadius: 8 });
+    expect(outline()).toHaveStyle({ borderWidth: 1, borderColor: '#646464', borderRadius: 8 });
     fireEvent(screen.getByTestId('name'), 'focus');
     expect(outline()).toHaveStyle({ borderWidth: 1.5, borderColor: '#A1A1A1' });
     fireEvent(screen.getByTestId('name'), 'blur');

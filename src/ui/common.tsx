@@ -1,11 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { format } from 'date-fns';
 import { enUS, ru } from 'date-fns/locale';
-import { useState, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Children,
+  cloneElement,
+  isValidElement,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
-  Button,
   Card,
   Dialog,
   Modal,
@@ -22,9 +31,17 @@ import logoDark from '../../assets/images/logo_dark.svg';
 import logoLight from '../../assets/images/logo.svg';
 
 import { ApiException } from '@/api/api';
-import { lang } from '@/l10n/l10n';
+import { lang, LContext } from '@/l10n/l10n';
 import { useSession } from '@/services';
-import { interFont, statusColors, useAppTheme, withAlpha, type ButtonLook } from '@/theme';
+import {
+  interFont,
+  onDanger,
+  statusColors,
+  useAppTheme,
+  withAlpha,
+  type AppTheme,
+  type ButtonLook,
+} from '@/theme';
 import { useUi, type Ui } from '@/ui/ui_context';
 
 /** What the formatters need of a view: the texts in force. */
@@ -241,6 +258,8 @@ export function AppTextInput({ onFocus, onBlur, outlineStyle, contentStyle, ...p
       activeOutlineColor={input.activeOutlineColor}
       placeholderTextColor={input.placeholderColor}
       textColor={input.textColor}
+      // A field is named by its label, as the label reads (the placeholder only hints).
+      accessibilityLabel={typeof props.label === 'string' ? props.label : undefined}
       {...props}
       mode="outlined"
       outlineStyle={[
@@ -257,6 +276,8 @@ export function AppTextInput({ onFocus, onBlur, outlineStyle, contentStyle, ...p
           paddingBottom: input.padding,
         },
         !props.multiline && { height: 'auto' },
+        // A touch target of 48 points at any text size.
+        { minHeight: 48 },
         contentStyle,
       ]}
       onFocus={(e) => {
@@ -271,11 +292,30 @@ export function AppTextInput({ onFocus, onBlur, outlineStyle, contentStyle, ...p
   );
 }
 
-export type AppButtonProps = Omit<ButtonProps, 'mode' | 'loading'> & {
+export type AppButtonProps = Pick<
+  ButtonProps,
+  | 'onPress'
+  | 'onLongPress'
+  | 'disabled'
+  | 'icon'
+  | 'contentStyle'
+  | 'labelStyle'
+  | 'buttonColor'
+  | 'textColor'
+  | 'testID'
+  | 'accessibilityLabel'
+  | 'accessibilityHint'
+  | 'children'
+> & {
   /** Busy: the button takes no presses and shows a spinner instead of its label. */
   loading?: boolean;
+  style?: StyleProp<ViewStyle>;
 };
 
+/**
+ * The app's button: the toolkit's look (fill, outline or text; an optional leading icon), but a label that wraps
+ * onto more lines at large text sizes instead of being cut, and a touch area of at least 48 points.
+ */
 function _AppButton({
   mode,
   look,
@@ -286,51 +326,179 @@ function _AppButton({
   labelStyle,
   buttonColor,
   textColor,
+  icon,
   children,
-  ...props
-}: AppButtonProps & { mode: ButtonProps['mode']; look: ButtonLook }) {
+  onPress,
+  onLongPress,
+  testID,
+  accessibilityLabel,
+  accessibilityHint,
+  theme,
+}: AppButtonProps & { mode: 'contained' | 'outlined' | 'text'; look: ButtonLook; theme: AppTheme }) {
+  const off = !!(disabled || loading);
   const fill = buttonColor ?? look.buttonColor;
-  const ink = textColor ?? look.textColor;
+  const ink = textColor ?? look.textColor ?? theme.colors.primary;
+  // Busy, the button keeps its colours: the spinner must stay visible.
+  const shownFill =
+    mode === 'contained' ? (disabled && !loading ? theme.colors.surfaceDisabled : fill) : 'transparent';
+  const shownInk = disabled && !loading ? theme.colors.onSurfaceDisabled : ink;
+  const flat: ViewStyle = StyleSheet.flatten(style) ?? {};
+  const radius = typeof flat.borderRadius === 'number' ? flat.borderRadius : 8;
   return (
-    <Button
-      {...props}
-      mode={mode}
-      disabled={disabled || loading}
-      buttonColor={fill}
-      textColor={ink}
-      // A busy button keeps its colours: the spinner must stay visible.
-      style={[look.style, loading && fill !== undefined && { backgroundColor: fill }, style]}
-      contentStyle={[look.contentStyle, contentStyle]}
-      labelStyle={[look.labelStyle, labelStyle]}
-      accessibilityState={{ disabled: !!(disabled || loading), busy: !!loading }}
+    <View
+      style={[
+        buttonStyles.frame,
+        look.style,
+        mode === 'outlined' && {
+          borderWidth: 1,
+          borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline,
+        },
+        mode === 'outlined' &&
+          !disabled &&
+          look.style.borderColor !== undefined && {
+            borderColor: look.style.borderColor,
+          },
+        { backgroundColor: shownFill },
+        style,
+      ]}
     >
-      {loading ? (
-        <ActivityIndicator
-          size={20}
-          color={ink}
-          testID={props.testID ? `${props.testID}.spinner` : undefined}
-        />
-      ) : (
-        children
-      )}
-    </Button>
+      <TouchableRipple
+        testID={testID}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        disabled={off}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityHint={accessibilityHint}
+        accessibilityState={{ disabled: off, busy: !!loading }}
+        rippleColor={withAlpha(shownInk.startsWith('#') ? shownInk : '#000000', 0.12)}
+        borderless
+        style={{ borderRadius: radius }}
+      >
+        <View
+          style={[
+            buttonStyles.content,
+            mode === 'text' ? buttonStyles.textContent : buttonStyles.filledContent,
+            look.contentStyle,
+            contentStyle,
+          ]}
+        >
+          {loading ? (
+            <ActivityIndicator size={20} color={ink} testID={testID ? `${testID}.spinner` : undefined} />
+          ) : (
+            <>
+              {typeof icon === 'string' && (
+                <MaterialCommunityIcons
+                  name={icon as ComponentProps<typeof MaterialCommunityIcons>['name']}
+                  size={18}
+                  color={shownInk}
+                  importantForAccessibility="no-hide-descendants"
+                  accessibilityElementsHidden
+                  aria-hidden
+                />
+              )}
+              <Text
+                variant="labelLarge"
+                style={[buttonStyles.label, look.labelStyle, { color: shownInk }, labelStyle]}
+              >
+                {children}
+              </Text>
+            </>
+          )}
+        </View>
+      </TouchableRipple>
+    </View>
   );
 }
 
+const buttonStyles = StyleSheet.create({
+  frame: { overflow: 'hidden', minWidth: 64 },
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 48,
+    paddingVertical: 6,
+  },
+  filledContent: { paddingHorizontal: 20 },
+  textContent: { paddingHorizontal: 12 },
+  label: { textAlign: 'center', flexShrink: 1 },
+});
+
 export function FilledButton(props: AppButtonProps) {
-  return <_AppButton {...props} mode="contained" look={useAppTheme().app.buttons.filled} />;
+  const theme = useAppTheme();
+  return <_AppButton {...props} mode="contained" look={theme.app.buttons.filled} theme={theme} />;
 }
 
 export function OutlinedButton(props: AppButtonProps) {
-  const look = useAppTheme().app.buttons.outlined;
+  const theme = useAppTheme();
+  const look = theme.app.buttons.outlined;
   // Disabled, the border is Paper's own disabled colour.
   const { borderColor: _border, ...disabledStyle } = look.style;
   const shown = props.disabled ? { ...look, style: disabledStyle } : look;
-  return <_AppButton {...props} mode="outlined" look={shown} />;
+  return <_AppButton {...props} mode="outlined" look={shown} theme={theme} />;
 }
 
 export function TextButton(props: AppButtonProps) {
-  return <_AppButton {...props} mode="text" look={useAppTheme().app.buttons.text} />;
+  const theme = useAppTheme();
+  return <_AppButton {...props} mode="text" look={theme.app.buttons.text} theme={theme} />;
+}
+
+/** One choice of a `Segments` row. */
+export interface Segment<T extends string> {
+  value: T;
+  label: string;
+  testID?: string;
+}
+
+/**
+ * A row of mutually exclusive choices with the selected one filled. Labels wrap, and choices that no longer fit
+ * side by side at a large text size move onto the next line, so that no label is ever cut.
+ */
+export function Segments<T extends string>({
+  value,
+  onValueChange,
+  buttons,
+  accessibilityLabel,
+}: {
+  value: T;
+  onValueChange: (value: T) => void;
+  buttons: readonly Segment<T>[];
+  accessibilityLabel?: string;
+}) {
+  const theme = useAppTheme();
+  const { palette } = theme.app;
+  const border = theme.app.input.outlineColor;
+  return (
+    <View style={styles.segments} accessibilityRole="radiogroup" accessibilityLabel={accessibilityLabel}>
+      {buttons.map((b, i) => {
+        const selected = b.value === value;
+        return (
+          <TouchableRipple
+            key={b.value}
+            testID={b.testID}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
+            onPress={() => onValueChange(b.value)}
+            style={[
+              styles.segment,
+              { borderColor: border },
+              i === 0 && styles.segmentFirst,
+              i === buttons.length - 1 && styles.segmentLast,
+              i > 0 && styles.segmentNext,
+              selected && { backgroundColor: palette.muted },
+            ]}
+          >
+            <Text variant="labelLarge" style={[styles.segmentLabel, { color: palette.foreground }]}>
+              {b.label}
+            </Text>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
 }
 
 export interface AppCardProps {
@@ -367,6 +535,22 @@ const styles = StyleSheet.create({
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyText: { marginTop: 12, textAlign: 'center' },
   emptyAction: { marginTop: 16 },
+  segments: { flexDirection: 'row', flexWrap: 'wrap' },
+  segment: {
+    flexGrow: 1,
+    flexBasis: 'auto',
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderWidth: 1,
+  },
+  segmentFirst: { borderTopLeftRadius: 8, borderBottomLeftRadius: 8 },
+  segmentLast: { borderTopRightRadius: 8, borderBottomRightRadius: 8 },
+  segmentNext: { marginLeft: -1 },
+  segmentLabel: { textAlign: 'center', ...interFont(500) },
+  dialog: { marginVertical: Platform.OS === 'android' ? 44 : 0, elevation: 24, justifyContent: 'flex-start' },
   sheetWrapper: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: { paddingTop: 8 },
   sheetHandle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2, marginBottom: 8 },
@@ -383,10 +567,69 @@ const styles = StyleSheet.create({
 // ---------------------------------------------------------------------------------------------------------------
 // Dialogs and notices
 
-/** A modal dialog on the card background with the theme's corners. */
-export function AppDialog({ style, ...props }: ComponentProps<typeof Dialog>) {
+/** The scrim's name for screen readers, in the language in force (the toolkit's own is English). */
+function useScrimLabel(): string {
+  return useContext(LContext).t('Close', 'Закрыть');
+}
+
+/** Moves the screen reader's and the keyboard's focus onto a dialog or sheet as it opens. */
+function useFocusOnOpen() {
+  const box = useRef<View>(null);
+  useEffect(() => {
+    const node = box.current;
+    if (!node) return;
+    AccessibilityInfo.sendAccessibilityEvent?.(node, 'focus');
+    (node as unknown as { focus?: () => void }).focus?.();
+  }, []);
+  return box;
+}
+
+/**
+ * A modal dialog on the card background with the theme's corners (the toolkit's dialog, drawn on its modal so
+ * that the scrim is named in the language in force). To assistive technology it is a modal dialog that takes
+ * the focus as it opens; the dialog host hides the screens under it.
+ */
+export function AppDialog({
+  style,
+  children,
+  visible = false,
+  onDismiss,
+  dismissable = true,
+  testID,
+}: ComponentProps<typeof Dialog>) {
   const theme = useAppTheme();
-  return <Dialog {...props} style={[theme.app.dialog, style]} />;
+  const insets = useSafeAreaInsets();
+  const scrim = useScrimLabel();
+  const box = useFocusOnOpen();
+  const parts = Children.toArray(children).filter((c) => c != null && typeof c !== 'boolean');
+  return (
+    <Modal
+      visible={visible}
+      onDismiss={onDismiss}
+      dismissable={dismissable}
+      overlayAccessibilityLabel={scrim}
+      testID={testID}
+      contentContainerStyle={[
+        {
+          borderRadius: 7 * theme.roundness,
+          backgroundColor: theme.colors.elevation.level3,
+          marginHorizontal: Math.max(insets.left, insets.right, 26),
+        },
+        styles.dialog,
+        theme.app.dialog,
+        style,
+      ]}
+    >
+      <View ref={box} role="dialog" aria-modal focusable={Platform.OS === 'web'}>
+        {parts.map((part, i) =>
+          // As the toolkit's dialog does: room above the first part.
+          i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(part)
+            ? cloneElement(part, { style: [{ marginTop: 24 }, part.props.style] })
+            : part,
+        )}
+      </View>
+    </Modal>
+  );
 }
 
 /** One row of a `ChoiceSheet`: an icon and a label; a tap closes the sheet with `value`. */
@@ -416,28 +659,33 @@ export function ChoiceSheet<T extends string>({
 }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const scrim = useScrimLabel();
+  const box = useFocusOnOpen();
   return (
     <Modal
       visible
       testID={testID}
+      overlayAccessibilityLabel={scrim}
       onDismiss={() => close()}
       style={styles.sheetWrapper}
       contentContainerStyle={[theme.app.sheet, { paddingBottom: insets.bottom + 8 }, styles.sheet]}
     >
-      {handle && <View style={[styles.sheetHandle, { backgroundColor: palette.border }]} />}
-      {rows.map((row) => (
-        <TouchableRipple
-          key={row.value}
-          testID={`${testID}.${row.value}`}
-          accessibilityRole="button"
-          onPress={() => close(row.value)}
-        >
-          <View style={styles.sheetRow}>
-            <MaterialCommunityIcons name={row.icon} size={22} color={palette.foreground} />
-            <Text style={[styles.sheetLabel, { color: palette.foreground }]}>{row.label}</Text>
-          </View>
-        </TouchableRipple>
-      ))}
+      <View ref={box} role="dialog" aria-modal focusable={Platform.OS === 'web'}>
+        {handle && <View style={[styles.sheetHandle, { backgroundColor: palette.border }]} />}
+        {rows.map((row) => (
+          <TouchableRipple
+            key={row.value}
+            testID={`${testID}.${row.value}`}
+            accessibilityRole="button"
+            onPress={() => close(row.value)}
+          >
+            <View style={styles.sheetRow}>
+              <MaterialCommunityIcons name={row.icon} size={22} color={palette.foreground} />
+              <Text style={[styles.sheetLabel, { color: palette.foreground }]}>{row.label}</Text>
+            </View>
+          </TouchableRipple>
+        ))}
+      </View>
     </Modal>
   );
 }
@@ -464,7 +712,7 @@ export async function confirm(
           testID="confirm_dialog.confirm"
           onPress={() => close(true)}
           buttonColor={destructive ? ui.palette.danger : undefined}
-          textColor={destructive ? '#FFFFFF' : undefined}
+          textColor={destructive ? onDanger(ui.palette) : undefined}
         >
           {confirmLabel}
         </FilledButton>

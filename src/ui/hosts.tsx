@@ -27,6 +27,10 @@ import { UiContext, type Dialogs, type Notices, type Ui } from '@/ui/ui_context'
 
 setUpPage();
 
+// An icon's glyph is a character of the icon font: left in, it would be read out inside every name ("󰬣 Incident").
+// Each control that shows only an icon carries its own label.
+MaterialCommunityIcons.defaultProps = { ...MaterialCommunityIcons.defaultProps, 'aria-hidden': true };
+
 /** Paper draws its icons from the one icon set the app ships. */
 export const paperSettings: NonNullable<Parameters<typeof PaperProvider>[0]['settings']> = {
   icon: (props) => <MaterialCommunityIcons {...(props as object)} name={props.name as never} />,
@@ -210,7 +214,7 @@ export function useNoticeHost(l?: L): {
 }
 
 /** Modal dialogs and sheets, each resolving with its value (undefined when dismissed). */
-export function useDialogHost(): { dialogs: Dialogs; view: ReactNode } {
+export function useDialogHost(l?: L): { dialogs: Dialogs; view: ReactNode; showing: boolean } {
   const [open, setOpen] = useState<{ id: number; node: ReactNode }[]>([]);
   const nextId = useRef(1);
   const closers = useRef(new Map<number, () => void>());
@@ -240,11 +244,30 @@ export function useDialogHost(): { dialogs: Dialogs; view: ReactNode } {
   const view = (
     <Portal>
       {open.map((d) => (
-        <Portal key={d.id}>{d.node}</Portal>
+        // A portal leaves the context behind: dialogs and sheets get the texts in force again.
+        <Portal key={d.id}>{l ? <LContext.Provider value={l}>{d.node}</LContext.Provider> : d.node}</Portal>
       ))}
     </Portal>
   );
-  return { dialogs, view };
+  return { dialogs, view, showing: open.length > 0 };
+}
+
+/**
+ * The screens under an open dialog or sheet, hidden from assistive technology (TalkBack skips them; in the
+ * browser they are inert as well, so focus cannot stay behind the dialog).
+ */
+function Underneath({ hidden, children }: { hidden: boolean; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    // Only the web's views are elements with attributes.
+    const node = ref.current as unknown as { toggleAttribute?: (name: string, on: boolean) => void } | null;
+    node?.toggleAttribute?.('inert', hidden);
+  }, [hidden]);
+  return (
+    <View ref={ref} style={StyleSheet.absoluteFill} aria-hidden={hidden}>
+      {children}
+    </View>
+  );
 }
 
 /** The texts and the view context of the tree below, with its notice area and dialog host. */
@@ -260,7 +283,7 @@ export function UiScope({
   children: ReactNode;
 }) {
   const notice = useNoticeHost(l);
-  const dialog = useDialogHost();
+  const dialog = useDialogHost(l);
   const ui = useMemo<Ui>(
     () => ({ l, palette: theme.app.palette, reduceMotion, notices: notice.notices, dialogs: dialog.dialogs }),
     [l, theme, reduceMotion, notice.notices, dialog.dialogs],
@@ -269,7 +292,7 @@ export function UiScope({
     <LContext.Provider value={l}>
       <UiContext.Provider value={ui}>
         <NoticeInsetContext.Provider value={notice.insets}>
-          {children}
+          <Underneath hidden={dialog.showing}>{children}</Underneath>
           {dialog.view}
           {notice.view}
         </NoticeInsetContext.Provider>

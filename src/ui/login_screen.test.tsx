@@ -220,3 +220,27 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('login_screen.help_dialog')).toBeNull());
   });
 });
+
+describe('for screen readers', () => {
+  test.each([
+    ['en', 'Sign-in code', 'login_screen.code_input'],
+    ['en', 'Your name', 'login_screen.name_input'],
+    ['en', 'Phone (optional)', 'login_screen.phone_input'],
+    ['ru', 'Код для входа', 'login_screen.code_input'],
+    ['ru', 'Ваше имя', 'login_screen.name_input'],
+    ['ru', 'Телефон (необязательно)', 'login_screen.phone_input'],
+  ] as const)('[%s] the field labelled "%s" is named by its label', (lang, label, testID) => {
+    setup({ lang });
+    expect(screen.getByLabelText(label).props.testID).toBe(testID);
+  });
+
+  test('the fields’ errors are alerts read out as they appear', () => {
+    setup();
+    fill('1', '');
+    fireEvent.press(screen.getByTestId('login_screen.submit'));
+    for (const id of ['login_screen.code_error', 'login_screen.name_error']) {
+      const { accessibilityRole, accessibilityLiveRegion } = screen.getByTestId(id).props;
+      expect([id, accessibilityRole, accessibilityLiveRegion]).toEqual([id, 'alert', 'polite']);
+    }
+  });
+});

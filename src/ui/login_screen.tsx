@@ -125,7 +125,11 @@ export function LoginScreen() {
   };
 
   return (
-    <SafeAreaView style={[styles.area, { backgroundColor: palette.background }]} testID="login_screen">
+    <SafeAreaView
+      style={[styles.area, { backgroundColor: palette.background }]}
+      testID="login_screen"
+      role="main"
+    >
       <KeyboardAvoidingView style={styles.area} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <ScrollView
           contentContainerStyle={styles.scroll}
@@ -171,7 +175,12 @@ export function LoginScreen() {
               testID="login_screen.code_input"
             />
             {codeError !== undefined && (
-              <HelperText type="error" testID="login_screen.code_error">
+              <HelperText
+                type="error"
+                testID="login_screen.code_error"
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+              >
                 {codeError}
               </HelperText>
             )}
@@ -187,7 +196,12 @@ export function LoginScreen() {
               testID="login_screen.name_input"
             />
             {nameError !== undefined ? (
-              <HelperText type="error" testID="login_screen.name_error">
+              <HelperText
+                type="error"
+                testID="login_screen.name_error"
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+              >
                 {nameError}
               </HelperText>
             ) : (
@@ -208,7 +222,12 @@ export function LoginScreen() {
             {error !== undefined && (
               <>
                 <View style={{ height: 12 }} />
-                <Text style={[styles.centred, { color: palette.danger }]} testID="login_screen.error">
+                <Text
+                  style={[styles.centred, { color: palette.danger }]}
+                  testID="login_screen.error"
+                  accessibilityRole="alert"
+                  accessibilityLiveRegion="polite"
+                >
                   {error}
                 </Text>
               </>

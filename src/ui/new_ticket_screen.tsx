@@ -18,7 +18,7 @@ import { lang } from '@/l10n/l10n';
 import { useListenable } from '@/listenable';
 import { useServices, useSession } from '@/services';
 import { unsent } from '@/state/unsent';
-import { interFont, useAppTheme, withAlpha } from '@/theme';
+import { iconTarget, interFont, useAppTheme, withAlpha } from '@/theme';
 import { DraftList, Drafts, pickAttachments } from '@/ui/attachments/drafts';
 import { AppTextInput, FilledButton, OutlinedButton, showError, showMessage } from '@/ui/common';
 import { useNoticeInset } from '@/ui/hosts';
@@ -116,6 +116,13 @@ function ServerField({
 }) {
   const { l, palette } = useUi();
   const field = useRef<View>(null);
+  const shown = useRef<View>(null);
+  useEffect(() => {
+    // In the browser the drawn field leaves the tab order and the accessibility tree (only the web's views are
+    // elements); on the phone the button around it is one accessible element anyway.
+    const node = shown.current as unknown as { toggleAttribute?: (name: string, on: boolean) => void } | null;
+    node?.toggleAttribute?.('inert', true);
+  }, []);
   // Mounted only while open (a menu that starts hidden can swallow the first opening); placed at the
   // press at once and under the field as soon as the field has been measured.
   const [menu, setMenu] = useState<{ x: number; y: number; width: number } | null>(null);
@@ -141,11 +148,13 @@ function ServerField({
         accessibilityLabel={`${l.t('Server', 'Сервер')}: ${current?.name ?? none}`}
         onPress={openMenu}
       >
-        <View pointerEvents="none">
+        {/* The field only shows the choice: the button around it is what the keyboard and readers reach. */}
+        <View pointerEvents="none" ref={shown}>
           <AppTextInput
             label={l.t('Server', 'Сервер')}
             value={current?.name ?? none}
             editable={false}
+            focusable={false}
             numberOfLines={1}
             // Only a picture: the whole field is the button (no button inside a button).
             right={
@@ -165,6 +174,7 @@ function ServerField({
           visible
           onDismiss={() => setMenu(null)}
           anchor={{ x: menu.x, y: menu.y }}
+          overlayAccessibilityLabel={l.t('Close', 'Закрыть')}
           contentStyle={[{ backgroundColor: palette.card }, menu.width ? { width: menu.width } : null]}
         >
           <Menu.Item
@@ -315,15 +325,26 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
 
   const appBar = theme.app.appBar;
   return (
-    <View testID="new_ticket_screen" style={[styles.screen, { backgroundColor: palette.background }]}>
+    <View
+      testID="new_ticket_screen"
+      role="main"
+      style={[styles.screen, { backgroundColor: palette.background }]}
+    >
       <Appbar.Header style={appBar.style}>
         <Appbar.BackAction
           testID="new_ticket_screen.back"
+          style={iconTarget}
           onPress={() => navigatorKey.isReady() && navigatorKey.canGoBack() && navigatorKey.goBack()}
           accessibilityLabel={l.t('Back', 'Назад')}
           color={appBar.color}
         />
-        <Appbar.Content title={<Text style={appBar.titleStyle}>{l.t('New ticket', 'Новая заявка')}</Text>} />
+        <Appbar.Content
+          title={
+            <Text style={appBar.titleStyle} accessibilityRole="header">
+              {l.t('New ticket', 'Новая заявка')}
+            </Text>
+          }
+        />
       </Appbar.Header>
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <ScrollView
@@ -356,7 +377,13 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
               error={subjectMissing}
             />
             {subjectMissing && (
-              <HelperText type="error" testID="new_ticket_screen.subject_error" padding="none">
+              <HelperText
+                type="error"
+                testID="new_ticket_screen.subject_error"
+                padding="none"
+                accessibilityRole="alert"
+                accessibilityLiveRegion="polite"
+              >
                 {l.t('Required', 'Обязательное поле')}
               </HelperText>
             )}

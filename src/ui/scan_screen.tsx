@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ScannerView } from '@/platform/scanner/scanner';
 import type { ScannedCode } from '@/platform/scanner/scanner.types';
+import { iconTarget } from '@/theme';
 import { parseCode } from '@/ui/login_screen';
 import { closeWithResult, navigatorKey, type RootStackParamList } from '@/ui/navigation';
 import { useUi } from '@/ui/ui_context';
@@ -54,6 +55,7 @@ export function ScanScreen({ route }: { route: { params: RootStackParamList['sca
           onPress={back}
           accessibilityLabel={l.t('Back', 'Назад')}
           testID="scan_screen.back"
+          style={iconTarget}
         />
         <Appbar.Content
           title={l.t('Point the camera at the QR code', 'Наведите камеру на QR-код')}
@@ -80,6 +82,8 @@ export function ScanScreen({ route }: { route: { params: RootStackParamList['sca
           <Text
             style={[styles.whiteCentred, styles.error, { bottom: 48 + insets.bottom }]}
             testID="scan_screen.error"
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
           >
             {error}
           </Text>

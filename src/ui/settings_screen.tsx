@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { AppState, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Dialog, Divider, List, SegmentedButtons, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Dialog, Divider, List, Text } from 'react-native-paper';
 
 import { IncomingCalls, type LockScreenBlock } from '@/call/incoming';
 import { canonicalLanguage, type L } from '@/l10n/l10n';
@@ -9,8 +9,17 @@ import { deviceInfo } from '@/platform/device_info/device_info';
 import { opener } from '@/platform/opener/opener';
 import { useServices, usePrefs, useSession } from '@/services';
 import type { ThemeMode } from '@/state/prefs';
-import { interFont, useAppTheme } from '@/theme';
-import { AppDialog, AppTextInput, confirm, FilledButton, Logo, showError, TextButton } from '@/ui/common';
+import { iconTarget, interFont, useAppTheme } from '@/theme';
+import {
+  AppDialog,
+  AppTextInput,
+  confirm,
+  FilledButton,
+  Logo,
+  Segments,
+  showError,
+  TextButton,
+} from '@/ui/common';
 import { navigatorKey, popToTop } from '@/ui/navigation';
 import { useMounted, useUi, type Ui } from '@/ui/ui_context';
 
@@ -70,7 +79,11 @@ const _ContactDialog = function ContactDialog({
 
 function SectionHeader({ children }: { children: string }) {
   const { palette } = useUi();
-  return <Text style={[styles.section, { color: palette.mutedForeground }]}>{children}</Text>;
+  return (
+    <Text style={[styles.section, { color: palette.mutedForeground }]} accessibilityRole="header">
+      {children}
+    </Text>
+  );
 }
 
 /** Who is signed in, the contact person, theme, language, lock-screen calls, privacy, sign-out, version. */
@@ -171,9 +184,18 @@ export function SettingsScreen() {
   const muted = { color: palette.mutedForeground };
 
   return (
-    <View style={[styles.screen, { backgroundColor: palette.background }]} testID="settings_screen">
+    <View
+      style={[styles.screen, { backgroundColor: palette.background }]}
+      testID="settings_screen"
+      role="main"
+    >
       <Appbar.Header style={appBar.style}>
-        <Appbar.BackAction onPress={goBack} accessibilityLabel={l.t('Back', 'Назад')} color={appBar.color} />
+        <Appbar.BackAction
+          onPress={goBack}
+          accessibilityLabel={l.t('Back', 'Назад')}
+          color={appBar.color}
+          style={iconTarget}
+        />
         <Appbar.Content title={l.t('Settings', 'Настройки')} titleStyle={appBar.titleStyle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
@@ -196,6 +218,8 @@ export function SettingsScreen() {
         <Divider />
         <SectionHeader>{l.t('Contact person', 'Контактное лицо')}</SectionHeader>
         <List.Item
+          titleNumberOfLines={0}
+          descriptionNumberOfLines={0}
           title={session.name}
           description={session.phone === '' ? l.t('No phone', 'Телефон не указан') : session.phone}
           left={(props) => <List.Icon {...props} icon="account-outline" />}
@@ -207,7 +231,8 @@ export function SettingsScreen() {
         <Divider />
         <SectionHeader>{l.t('Theme', 'Тема')}</SectionHeader>
         <View style={styles.selector}>
-          <SegmentedButtons<ThemeMode>
+          <Segments<ThemeMode>
+            accessibilityLabel={l.t('Theme', 'Тема')}
             value={prefs.themeMode}
             onValueChange={(mode) => void prefs.setTheme(mode).catch(() => {})}
             buttons={[
@@ -223,7 +248,8 @@ export function SettingsScreen() {
         </View>
         <SectionHeader>{l.t('Language', 'Язык')}</SectionHeader>
         <View style={styles.selector}>
-          <SegmentedButtons
+          <Segments
+            accessibilityLabel={l.t('Language', 'Язык')}
             value={language}
             onValueChange={(code) =>
               void prefs.setLocale(code === 'system' ? undefined : code).catch(() => {})
@@ -243,12 +269,13 @@ export function SettingsScreen() {
           <>
             <Divider />
             <List.Item
+              titleNumberOfLines={0}
               title={l.t('Support calls on the lock screen', 'Звонки поддержки на экране блокировки')}
               description={l.t(
                 'Without it, a support call arrives only as a notification',
                 'Без разрешения звонок поддержки придёт только уведомлением',
               )}
-              descriptionNumberOfLines={3}
+              descriptionNumberOfLines={0}
               left={(props) => <List.Icon {...props} icon="cellphone-lock" color={palette.danger} />}
               onPress={() => void IncomingCalls.openLockScreenSettings(block)}
               accessibilityRole="button"
@@ -258,6 +285,8 @@ export function SettingsScreen() {
         )}
         <Divider />
         <List.Item
+          titleNumberOfLines={0}
+          descriptionNumberOfLines={0}
           title={l.t('Privacy policy', 'Политика конфиденциальности')}
           left={(props) => <List.Icon {...props} icon="shield-account-outline" />}
           onPress={() => void opener.openUrl(api.uri('/privacy'))}
@@ -265,6 +294,8 @@ export function SettingsScreen() {
           testID="settings_screen.privacy"
         />
         <List.Item
+          titleNumberOfLines={0}
+          descriptionNumberOfLines={0}
           title={l.t('Sign out', 'Выйти')}
           titleStyle={{ color: palette.danger }}
           description={running ? l.t('Signing out…', 'Выход…') : undefined}
@@ -303,6 +334,7 @@ const styles = StyleSheet.create({
   small: { fontSize: 12 },
   section: { fontSize: 12, ...interFont(600), paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   selector: { paddingHorizontal: 16, paddingBottom: 8 },
-  dialogFields: { gap: 12 },
+  // A little more room for the labels at large text sizes.
+  dialogFields: { gap: 12, paddingHorizontal: 16 },
   version: { textAlign: 'center', marginTop: 16 },
 });

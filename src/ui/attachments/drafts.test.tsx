@@ -213,7 +213,8 @@ describe('pickAttachments', () => {
     const { drafts, services } = setup();
     renderWithApp(<Harness drafts={drafts} shown={() => true} />, { services });
     fireEvent.press(screen.getByTestId('pick'));
-    fireEvent.press(screen.getByTestId('pick'));
+    // The second tap lands before the sheet hides the screen from assistive technology.
+    fireEvent.press(screen.getByTestId('pick', { includeHiddenElements: true }));
     await act(async () => {});
     expect(screen.getAllByTestId('pick_sheet-backdrop')).toHaveLength(1);
     await act(async () => fireEvent.press(screen.getByTestId('pick_sheet-backdrop')));

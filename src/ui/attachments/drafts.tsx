@@ -154,6 +154,9 @@ export class Drafts extends Listenable {
 // ---------------------------------------------------------------------------------------------------------------
 // Chips
 
+// The light theme's danger red (#E7000B) reads at 4.4:1 on the chip's muted grey: a shade darker reads at 4.6:1.
+const chipErrorLight = '#E0000B';
+
 function DraftChip({ drafts, draft, index }: { drafts: Drafts; draft: Draft; index: number }) {
   const ui = useUi();
   const { l, palette } = ui;
@@ -183,7 +186,15 @@ function DraftChip({ drafts, draft, index }: { drafts: Drafts; draft: Draft; ind
             {draft.voice ? l.t('Voice message', 'Голосовое сообщение') : draft.name}
           </Text>
           {draft.failed && (
-            <Text testID={`${id}.error`} style={[styles.chipError, { color: palette.danger }]}>
+            <Text
+              testID={`${id}.error`}
+              style={[
+                styles.chipError,
+                { color: palette.brightness === 'light' ? chipErrorLight : palette.danger },
+              ]}
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+            >
               {errorText(ui, draft.error)}
             </Text>
           )}
@@ -353,5 +364,6 @@ const styles = StyleSheet.create({
   chipError: { fontSize: 12, lineHeight: 16 },
   track: { width: 120, height: 2, marginTop: 3, overflow: 'hidden' },
   fill: { height: 2 },
-  chipButton: { margin: 0, width: 28, height: 28 },
+  // The look of a 28-point button; the touch area is 48 points.
+  chipButton: { margin: 0, marginVertical: -10, width: 48, height: 48, borderRadius: 24 },
 });

@@ -198,3 +198,56 @@ describe('long press', () => {
     expect(screen.queryByTestId('bubble_sheet.copy')).toBeNull();
   });
 });
+
+describe('for screen readers', () => {
+  const content = () => screen.getByTestId('bubble.1.content');
+
+  test.each<[string, Json, boolean, 'en' | 'ru', string, string[]]>([
+    [
+      'staff text with Reply',
+      { author_kind: 'staff', body: 'See **the** [logs](https://x.test/l)' },
+      true,
+      'en',
+      'Support. See the logs. 09:07',
+      ['Reply', 'Copy text'],
+    ],
+    [
+      'a file and no text, without Reply',
+      {
+        body: ' ',
+        attachments: [{ id: 'f1', kind: 'file', name: 'act.pdf', mime: 'application/pdf', size: 3 }],
+      },
+      false,
+      'ru',
+      'Вы. act.pdf. 09:07',
+      [],
+    ],
+    [
+      'text in Russian',
+      { body: '> Привет' },
+      true,
+      'ru',
+      'Вы. Привет. 09:07',
+      ['Ответить', 'Копировать текст'],
+    ],
+  ])(
+    '%s: one article named by its content, with its actions',
+    (_name, over, canReply, lang, label, actions) => {
+      bubble(over, { onReply: canReply ? () => {} : undefined }, lang);
+      expect(content().props.role).toBe('article');
+      expect(content().props.accessibilityLabel).toBe(label);
+      expect(content().props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual(actions);
+    },
+  );
+
+  test('the Reply and Copy actions do what the gestures do', async () => {
+    const onReply = jest.fn();
+    bubble({ body: ' copy me ' }, { onReply });
+    fireEvent(content(), 'accessibilityAction', { nativeEvent: { actionName: 'reply' } });
+    expect(onReply).toHaveBeenCalledTimes(1);
+    fireEvent(content(), 'accessibilityAction', { nativeEvent: { actionName: 'copy' } });
+    await settle();
+    expect(clipboardState.text).toBe('copy me');
+    expect(screen.getByTestId('notice')).toHaveTextContent('Copied');
+  });
+});

@@ -11,7 +11,7 @@ import { interFont, withAlpha } from '@/theme';
 import { AttachmentList, openImageGallery } from '@/ui/attachments/viewers';
 import { ChoiceSheet, formatTime, showError, showMessage, type SheetRow } from '@/ui/common';
 import { _inlineImage, MessageMarkdown } from '@/ui/ticket_screen/message_markdown';
-import { useUi } from '@/ui/ui_context';
+import { useUi, type Ui } from '@/ui/ui_context';
 
 /** The fixed tint of a message reached through a quote (also the reply bar's stripe). */
 export const highlightColor = '#F8A628';
@@ -256,14 +256,27 @@ function BubbleView({ message, highlighted, onReply, onQuoteTap }: BubbleProps) 
       <ChoiceSheet palette={ui.palette} rows={rows} close={close} testID="bubble_sheet" />
     ));
     if (choice === 'reply') swipe.reply?.();
-    if (choice === 'copy') {
-      try {
-        await clipboard.setText(text);
-        showMessage(ui, l.t('Copied', 'Скопировано'));
-      } catch (e) {
-        showError(ui, e);
-      }
+    if (choice === 'copy') await _copy(text);
+  };
+
+  const _copy = async (text: string) => {
+    try {
+      await clipboard.setText(text);
+      showMessage(ui, l.t('Copied', 'Скопировано'));
+    } catch (e) {
+      showError(ui, e);
     }
+  };
+
+  // Reply and Copy without the gestures, for screen readers and switch access.
+  const actions = [
+    ...(onReply ? [{ name: 'reply', label: l.reply }] : []),
+    ...(message.body.trim() !== '' ? [{ name: 'copy', label: l.t('Copy text', 'Копировать текст') }] : []),
+  ];
+  const onAction = (name: string) => {
+    if (name === 'reply') swipe.reply?.();
+    if (name === 'copy') void _copy(message.body.trim());
+    if (name === 'longpress') void _menu();
   };
 
   const hasBody = message.body.trim() !== '';
@@ -312,7 +325,16 @@ function BubbleView({ message, highlighted, onReply, onQuoteTap }: BubbleProps) 
             },
           ]}
         >
-          <Pressable onLongPress={() => void _menu()} delayLongPress={450} style={styles.content}>
+          <Pressable
+            onLongPress={() => void _menu()}
+            delayLongPress={450}
+            style={styles.content}
+            role="article"
+            accessibilityLabel={_bubbleLabel(ui, message)}
+            accessibilityActions={actions}
+            onAccessibilityAction={(e) => onAction(e.nativeEvent.actionName)}
+            testID={`bubble.${message.id}.content`}
+          >
             <Text style={[styles.author, { color: withAlpha(color, 0.8) }]}>
               {authorLabel(l, message.authorKind, message.authorName)}
             </Text>
@@ -349,6 +371,25 @@ function BubbleView({ message, highlighted, onReply, onQuoteTap }: BubbleProps) 
       </View>
     </Animated.View>
   );
+}
+
+/**
+ * What a screen reader says for a bubble, which it takes as one item: the author, the text without its markup,
+ * the attachments' names and the time.
+ */
+export function _bubbleLabel(ui: Pick<Ui, 'l'>, message: FeedMessage): string {
+  const text = message.body
+    .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/(\*\*|__|~~|`+|^#+\s|^>\s?)/gm, '')
+    .split(/\s+/)
+    .filter((w) => w !== '')
+    .join(' ');
+  const parts = [
+    authorLabel(ui.l, message.authorKind, message.authorName),
+    text,
+    ...message.attachments.map((a) => a.name),
+  ];
+  return `${parts.filter((p) => p !== '').join('. ')}. ${formatTime(ui, message.createdAt)}`;
 }
 
 /** One message of the feed. Equal records of a reload do not draw it again. */

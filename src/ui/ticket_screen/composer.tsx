@@ -218,8 +218,8 @@ async function _sendKept(
 }
 
 const fieldLine = 20;
-// Dense outlined field: 8 above and below the text lines.
-const fieldPadding = 16;
+// Dense outlined field: 14 above and below the text lines, so that one line stands 48 points high.
+const fieldPadding = 28;
 
 type RenderProps = Parameters<NonNullable<TextInputProps['render']>>[0];
 type FieldNode = { scrollHeight?: number; style?: { height: string; flex: string } } | null;
@@ -264,7 +264,7 @@ export function useGrowingField(text: string, minLines: number, maxLines: number
     multiline: true,
     scrollEnabled: true,
     render,
-    contentStyle: { lineHeight: fieldLine, paddingTop: 8, paddingBottom: 8 } as TextStyle,
+    contentStyle: { lineHeight: fieldLine, paddingTop: 14, paddingBottom: 14 } as TextStyle,
     style,
   };
 }
@@ -544,7 +544,7 @@ const styles = StyleSheet.create({
   recordingRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   dot: { width: 14, height: 14, borderRadius: 7, marginLeft: 4 },
   recordingText: { flex: 1, marginLeft: 2 },
-  iconButton: { margin: 0 },
+  iconButton: { margin: 0, width: 48, height: 48, borderRadius: 24 },
   replyBar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 4, marginBottom: 6 },
   replyBody: {
     flex: 1,

@@ -315,6 +315,24 @@ class MessageRenderer extends Renderer {
   }
 
   // Foreign addresses are never handed to an image view: only the alternative text is shown.
+  // A code block scrolls sideways: reachable by keyboard, as the tables are.
+  override code(
+    text: string,
+    _language?: string,
+    containerStyle?: ViewStyle,
+    textStyle?: TextStyle,
+  ): ReactNode {
+    return (
+      <ScrollView key={this.getKey()} horizontal contentContainerStyle={containerStyle} focusable>
+        <View>
+          <Text selectable={false} style={textStyle}>
+            {text}
+          </Text>
+        </View>
+      </ScrollView>
+    );
+  }
+
   override image(uri: string, alt?: string): ReactNode {
     const id = ownImageId(uri, this.attachmentIds);
     if (id === undefined) {
@@ -345,8 +363,13 @@ class MessageRenderer extends Renderer {
       );
     }
     return (
-      <Pressable key={this.getKey()} accessibilityRole="link" onPress={onPress}>
-        <InlineImage id={id} />
+      <Pressable
+        key={this.getKey()}
+        accessibilityRole="link"
+        accessibilityLabel={alt !== undefined && alt.trim() !== '' ? alt : writtenHref(href)}
+        onPress={onPress}
+      >
+        <InlineImage id={id} alt={alt} />
       </Pressable>
     );
   }
@@ -440,7 +463,14 @@ function InlineImage({ id, alt, tappable = false }: { id: string; alt?: string; 
   const { l } = useUi();
   const image = (
     <View style={[rendered.image, { width }]} testID={`markdown.image.${id}`}>
-      <AuthImage path={`/api/v1/attachments/${id}`} fit="contain" width={width} radius={8} onSize={onSize} />
+      <AuthImage
+        path={`/api/v1/attachments/${id}`}
+        fit="contain"
+        width={width}
+        radius={8}
+        onSize={onSize}
+        alt={alt}
+      />
     </View>
   );
   if (!tappable || !onTap) return image;
@@ -512,7 +542,13 @@ function MarkdownTable({
     </View>
   );
   return (
-    <ScrollView horizontal style={[rendered.tableScroll, { maxWidth: room }]} testID="markdown.table">
+    <ScrollView
+      horizontal
+      style={[rendered.tableScroll, { maxWidth: room }]}
+      testID="markdown.table"
+      // Reachable by keyboard, so that a wide table can be scrolled without a pointer.
+      focusable
+    >
       <View style={{ borderWidth: 1, borderColor }}>
         {renderRow(header, 0)}
         {rows.map((r, i) => renderRow(r, i + 1))}

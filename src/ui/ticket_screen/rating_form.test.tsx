@@ -38,7 +38,8 @@ test('a rated ticket shows its stars only', () => {
   setup(4);
   expect(screen.getByTestId('rating_form.rated')).toHaveTextContent('Your rating:', { exact: false });
   expect(stars()).toEqual(['star', 'star', 'star', 'star', 'star-outline']);
-  expect(screen.getByLabelText('3 of 5')).toBeTruthy();
+  // The shown rating reads as one picture of it.
+  expect(screen.getByRole('image', { name: '4 of 5' })).toBeTruthy();
   expect(screen.queryByTestId('rating_form.comment')).toBeNull();
   expect(screen.queryByTestId('rating_form.submit')).toBeNull();
 });
@@ -65,6 +66,20 @@ test('a tapped star brings the comment and the button; a lower star lowers the c
 
   fireEvent.press(screen.getByTestId('rating_form.star.2'));
   expect(stars()).toEqual(['star', 'star', 'star-outline', 'star-outline', 'star-outline']);
+});
+
+test.each([
+  ['before a choice', [], [false, false, false, false, false]],
+  ['after tapping 4', [4], [false, false, false, true, false]],
+  ['after tapping 4, then 2', [4, 2], [false, true, false, false, false]],
+])('tappable stars are radio buttons "N of 5", only the chosen one checked: %s', (_name, taps, states) => {
+  setup();
+  for (const n of taps) fireEvent.press(screen.getByTestId(`rating_form.star.${n}`));
+  const shown = [1, 2, 3, 4, 5].map((i) => {
+    const star = screen.getByRole('radio', { name: `${i} of 5` });
+    return star.props.accessibilityState?.checked === true;
+  });
+  expect(shown).toEqual(states);
 });
 
 test.each([

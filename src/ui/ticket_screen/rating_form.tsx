@@ -11,7 +11,8 @@ import { AppTextInput, FilledButton, showError } from '@/ui/common';
 import { _growingLines } from '@/ui/ticket_screen/composer';
 import { useMounted, useUi } from '@/ui/ui_context';
 
-const starColor = '#F8A628';
+// #F8A628 on the dark theme; darkened on white, where the lighter orange reads at 2.0:1 only (3:1 is needed).
+const starColors = { light: '#CF8007', dark: '#F8A628' };
 const starSize = 30;
 
 /** Five stars, the first `count` filled; tappable only with `onTap`. */
@@ -20,9 +21,19 @@ export function _stars(count: number, { onTap }: { onTap?: (i: number) => void }
 }
 
 function StarRow({ count, onTap }: { count: number; onTap?: (i: number) => void }) {
-  const { l } = useUi();
+  const { l, palette } = useUi();
+  const starColor = starColors[palette.brightness];
+  // Shown stars read as one picture of the rating; tappable ones as a choice of five with the chosen one checked.
   return (
-    <View style={styles.stars}>
+    <View
+      style={styles.stars}
+      accessible={!onTap}
+      accessibilityRole={onTap ? 'radiogroup' : 'image'}
+      accessibilityLabel={
+        onTap ? l.t('Rate the support', 'Оцените работу поддержки') : l.t(`${count} of 5`, `${count} из 5`)
+      }
+      testID="rating_form.stars"
+    >
       {[1, 2, 3, 4, 5].map((i) => {
         const icon = i <= count ? 'star' : 'star-outline';
         const label = l.t(`${i} of 5`, `${i} из 5`);
@@ -31,7 +42,7 @@ function StarRow({ count, onTap }: { count: number; onTap?: (i: number) => void 
         if (!onTap) {
           return (
             <Tooltip key={i} title={label}>
-              <View testID={testID} accessibilityLabel={label} style={styles.star}>
+              <View testID={testID} style={styles.star}>
                 <MaterialCommunityIcons name={icon} size={starSize} color={starColor} />
               </View>
             </Tooltip>
@@ -45,6 +56,9 @@ function StarRow({ count, onTap }: { count: number; onTap?: (i: number) => void 
               size={starSize}
               iconColor={starColor}
               accessibilityLabel={label}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: i === count }}
+              aria-checked={i === count}
               style={styles.starButton}
               onPress={() => {
                 haptics.selection();
@@ -128,7 +142,8 @@ export function RatingForm({ ticket, onRated }: { ticket: Ticket; onRated: () =>
 const styles = StyleSheet.create({
   stars: { flexDirection: 'row', alignItems: 'center' },
   star: { padding: 2 },
-  starButton: { margin: 0, width: starSize + 8, height: starSize + 8 },
+  // The stars keep their size; each one's touch area is 48 points.
+  starButton: { margin: 0, marginVertical: -5, width: 48, height: 48, borderRadius: 24 },
   ratedRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   form: { alignItems: 'flex-start', alignSelf: 'stretch' },
   title: { ...interFont(500), marginBottom: 4 },

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Menu, Text } from 'react-native-paper';
 import type { Api } from '@/api/api';
 import { FeedMessage, type Feed, type Ticket } from '@/api/models';
 import { useServices, useSession } from '@/services';
-import { interFont, useAppTheme } from '@/theme';
+import { iconTarget, interFont, useAppTheme } from '@/theme';
 import { CallButton } from '@/ui/call_button';
 import {
   CategoryLabel,
@@ -166,12 +166,21 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
 
   const appBar = theme.app.appBar;
   const back = (
-    <Appbar.BackAction onPress={goBack} accessibilityLabel={l.t('Back', 'Назад')} color={appBar.color} />
+    <Appbar.BackAction
+      onPress={goBack}
+      accessibilityLabel={l.t('Back', 'Назад')}
+      color={appBar.color}
+      style={iconTarget}
+    />
   );
 
   if (!feed) {
     return (
-      <View testID="ticket_screen" style={[styles.screen, { backgroundColor: palette.background }]}>
+      <View
+        testID="ticket_screen"
+        role="main"
+        style={[styles.screen, { backgroundColor: palette.background }]}
+      >
         <Appbar.Header style={appBar.style}>
           {back}
           <Appbar.Content
@@ -238,7 +247,7 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
   }
 
   return (
-    <View testID="ticket_screen" style={[styles.screen, { backgroundColor: palette.background }]}>
+    <View testID="ticket_screen" role="main" style={[styles.screen, { backgroundColor: palette.background }]}>
       {/* The bar's height, inset included, places the menu below it. */}
       <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
         <Appbar.Header style={appBar.style}>
@@ -248,6 +257,7 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
               <View>
                 <Text
                   testID="ticket_screen.title"
+                  accessibilityRole="header"
                   numberOfLines={1}
                   ellipsizeMode="tail"
                   style={appBar.titleStyle}
@@ -266,6 +276,7 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
           {open && (
             <Appbar.Action
               testID="ticket_screen.menu_button"
+              style={iconTarget}
               icon="dots-vertical"
               color={appBar.color}
               accessibilityLabel={l.t('Menu', 'Меню')}
@@ -277,7 +288,12 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
       {/* Mounted only while open: a menu that starts hidden runs a hide animation whose end unmounts it
           again if it was opened meanwhile (the first tap after the screen appears did nothing). */}
       {open && menuOpen && (
-        <Menu visible onDismiss={() => setMenuOpen(false)} anchor={{ x: width, y: headerHeight }}>
+        <Menu
+          visible
+          onDismiss={() => setMenuOpen(false)}
+          anchor={{ x: width, y: headerHeight }}
+          overlayAccessibilityLabel={l.t('Close', 'Закрыть')}
+        >
           <Menu.Item
             testID="ticket_screen.close_menu_item"
             title={l.t('Close ticket', 'Закрыть заявку')}

@@ -8,7 +8,7 @@ import { TabBar, TabView, type SceneRendererProps, type TabViewProps } from 'rea
 import type { Customer } from '@/api/models';
 import type { L } from '@/l10n/l10n';
 import { useServices, useSession } from '@/services';
-import { interFont, useAppTheme } from '@/theme';
+import { iconTarget, interFont, useAppTheme } from '@/theme';
 import { openCallScreen } from '@/ui/call_screen';
 import { Logo } from '@/ui/common';
 import { popToTop, push as pushScreen, pushAndWait, pushForResult, type PushOptions } from '@/ui/navigation';
@@ -17,7 +17,8 @@ import { useUi } from '@/ui/ui_context';
 
 const scopes: readonly TicketScope[] = ['open', 'closed', 'all'];
 const debounceMs = 300;
-const callGreen = '#059669';
+// The call green, darkened from #059669 so that its white label reads at 4.6:1.
+const callGreen = '#04855D';
 
 /** A date as dd.MM.y from its own calendar fields (no zone conversion): 5 March 2025 → 05.03.2025. */
 export function formatDayShort(date: Date): string {
@@ -196,7 +197,7 @@ export function TicketsScreen() {
   const commonOptions = useMemo(() => ({ labelStyle: tabs.label }), [tabs]);
 
   return (
-    <View style={[styles.fill, { backgroundColor: palette.background }]} testID="tickets_screen">
+    <View style={[styles.fill, { backgroundColor: palette.background }]} testID="tickets_screen" role="main">
       {/* The tab bar under the title draws the header's one bottom line. */}
       <Appbar.Header style={[theme.app.appBar.style, styles.headerOverTabs]}>
         {searching ? (
@@ -205,6 +206,7 @@ export function TicketsScreen() {
             defaultValue=""
             onChangeText={onSearchChange}
             placeholder={l.t('Number or subject', 'Номер или тема')}
+            accessibilityLabel={l.t('Search', 'Поиск')}
             placeholderTextColor={palette.mutedForeground}
             style={[styles.search, { color: palette.foreground }]}
             returnKeyType="search"
@@ -215,17 +217,15 @@ export function TicketsScreen() {
             <Logo size={32} />
             <View style={styles.titleLines}>
               <Text
-                numberOfLines={1}
-                ellipsizeMode="tail"
                 style={[styles.title, { color: palette.foreground }]}
+                accessibilityRole="header"
                 testID="tickets_screen.title"
               >
                 {customer?.name ?? l.appTitle}
               </Text>
               {customer !== undefined && (
+                // Wraps rather than cutting: its end is the date support runs out.
                 <Text
-                  numberOfLines={1}
-                  ellipsizeMode="tail"
                   style={[styles.subtitle, { color: palette.mutedForeground }]}
                   testID="tickets_screen.subtitle"
                 >
@@ -309,7 +309,13 @@ function _HeaderAction({
 }) {
   return (
     <Tooltip title={label}>
-      <Appbar.Action icon={icon} onPress={onPress} accessibilityLabel={label} testID={testID} />
+      <Appbar.Action
+        icon={icon}
+        onPress={onPress}
+        accessibilityLabel={label}
+        testID={testID}
+        style={iconTarget}
+      />
     </Tooltip>
   );
 }
@@ -327,6 +333,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingHorizontal: 12,
     paddingVertical: 8,
+    minHeight: 48,
     outlineWidth: 0,
     ...interFont(400),
   },
@@ -342,5 +349,14 @@ const styles = StyleSheet.create({
   },
   noticeText: { flex: 1, marginLeft: 8 },
   noticeDetail: { fontSize: 13, lineHeight: 18 },
-  fabs: { position: 'absolute', right: 16, flexDirection: 'row', gap: 12 },
+  // When large text makes the two buttons wider than the screen, the second goes onto a line of its own.
+  fabs: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 12,
+  },
 });

@@ -52,6 +52,7 @@ export function AttachmentList({
                 width={thumb.width}
                 height={thumb.height}
                 radius={8}
+                alt={a.name}
               />
             </Pressable>
           ))}
@@ -95,7 +96,7 @@ export function AttachmentList({
 const styles = StyleSheet.create({
   list: { alignItems: 'flex-start', gap: 4 },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
-  fileRow: { borderRadius: 8, paddingVertical: 4, maxWidth: '100%' },
+  fileRow: { borderRadius: 8, paddingVertical: 4, maxWidth: '100%', minHeight: 48, justifyContent: 'center' },
   fileInner: { flexDirection: 'row', alignItems: 'center' },
   fileText: { marginLeft: 8, flexShrink: 1 },
   fileName: { fontSize: 13, textDecorationLine: 'underline' },

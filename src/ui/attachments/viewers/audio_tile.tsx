@@ -99,7 +99,8 @@ export function AudioTile({ attachment, color }: { attachment: Attachment; color
 
 const styles = StyleSheet.create({
   audio: { width: 240, flexDirection: 'row', alignItems: 'center' },
-  audioButton: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  // Drawn as the 36-point button it was; the touch area around it is 48 points.
+  audioButton: { width: 48, height: 48, margin: -6, alignItems: 'center', justifyContent: 'center' },
   audioColumn: { flex: 1, marginLeft: 6 },
   track: { height: 3, borderRadius: 1.5, overflow: 'hidden' },
   fill: { height: '100%' },

@@ -22,6 +22,7 @@ export function AuthImage({
   height,
   radius,
   onSize,
+  alt,
 }: {
   path: string | undefined;
   fit: ImageContentFit;
@@ -30,9 +31,12 @@ export function AuthImage({
   radius?: number;
   /** The picture's natural size, once loaded. */
   onSize?: (width: number, height: number) => void;
+  /** What the picture shows, for screen readers ("Image" without one). */
+  alt?: string;
 }) {
   const { api } = useServices();
-  const { palette } = useUi();
+  const { palette, l } = useUi();
+  const name = alt !== undefined && alt.trim() !== '' ? alt : l.t('Image', 'Изображение');
   const headers = useAuthHeaders(api);
   const uri = path === undefined ? '' : api.uri(path);
   // expo-image fetches again whenever the source object changes.
@@ -68,10 +72,22 @@ export function AuthImage({
   }
 
   return (
-    <View style={box} testID={`auth_image.${tail}.${state}`}>
+    <View
+      style={box}
+      testID={`auth_image.${tail}.${state}`}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={name}
+    >
       {state === 'failed' ? (
         <View style={styles.centre}>
-          <MaterialCommunityIcons name="image-broken-variant" size={28} color={palette.mutedForeground} />
+          <MaterialCommunityIcons
+            name="image-broken-variant"
+            size={28}
+            color={palette.mutedForeground}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
         </View>
       ) : (
         <Image
@@ -80,7 +96,9 @@ export function AuthImage({
           style={StyleSheet.absoluteFill}
           onLoad={onLoad}
           onError={onError}
+          // The box around it carries the name; the picture itself is decoration.
           accessible={false}
+          accessibilityLabel=""
         />
       )}
     </View>

@@ -200,7 +200,13 @@ function ZoomPage({
       <Animated.View
         style={{ transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }] }}
       >
-        <AuthImage path={attachmentPath(attachment)} fit="contain" width={width} height={height} />
+        <AuthImage
+          path={attachmentPath(attachment)}
+          fit="contain"
+          width={width}
+          height={height}
+          alt={attachment.name}
+        />
       </Animated.View>
     </View>
   );

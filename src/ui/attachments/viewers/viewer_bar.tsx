@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { iconTarget } from '@/theme';
 import { useUi } from '@/ui/ui_context';
 
 import { black, goBack, openInAppLabel, white } from './shared';
@@ -17,6 +18,7 @@ export function ViewerBar({ testID, title, onOpen }: { testID: string; title: st
         onPress={goBack}
         accessibilityLabel={ui.l.t('Back', 'Назад')}
         testID={`${testID}.back`}
+        style={iconTarget}
       />
       <Appbar.Content title={title} color={white} titleStyle={styles.title} />
       <OpenInApp label={openInAppLabel(ui)} onPress={onOpen} testID={`${testID}.open_in_app`} />
@@ -35,6 +37,7 @@ function OpenInApp({ label, onPress, testID }: { label: string; onPress: () => v
         accessibilityLabel={label}
         onPress={onPress}
         testID={testID}
+        style={iconTarget}
       />
     </Tooltip>
   );

@@ -1,0 +1,101 @@
+// Twice the text size, as a phone set to its largest font draws it: every main screen and dialog keeps its
+// controls whole (nothing cut, nothing overlapping, nothing off the side) besides passing the other checks,
+// which the page objects run on every screen they open.
+import { expectAccessible } from '../a11y';
+import { demo, expect, test } from '../fixtures';
+import { SettingsPage } from '../pages/settings_page';
+
+const twice = '?fontScale=2';
+
+for (const locale of ['en-US', 'ru-RU']) {
+  test.describe(`${locale}, twice the text size`, () => {
+    test.use({ locale });
+
+    test('login and its help dialog', async ({ login, page }) => {
+      await login.open(twice);
+      await page.getByTestId('login_screen.help_button').click();
+      await expect(page.getByTestId('login_screen.help_dialog')).toBeVisible();
+      await expectAccessible(page, 'the help dialog');
+    });
+
+    test('tickets, a ticket with its panels and composer, the new ticket', async ({
+      login,
+      tickets,
+      ticket,
+      newTicket,
+      page,
+    }) => {
+      await login.open(twice);
+      await login.signIn(demo.code, 'Anna Petrova', '');
+      await tickets.expectShown();
+      await tickets.card(4106).click();
+      await ticket.expectTicket(4106);
+      await expect(page.getByTestId('resolved_panel')).toBeVisible();
+      await ticket
+        .root()
+        .getByRole('button', { name: /^(Back|Назад)$/ })
+        .click();
+      await tickets.card(4104).click();
+      await ticket.expectTicket(4104);
+      await expect(page.getByTestId('actual_panel')).toBeVisible();
+      await ticket
+        .root()
+        .getByRole('button', { name: /^(Back|Назад)$/ })
+        .click();
+      await page.getByTestId('tickets_screen.new_ticket_button').click();
+      await newTicket.expectShown();
+      await newTicket.submit().click();
+      await expect(newTicket.subjectError()).toBeVisible();
+      await expectAccessible(page, 'the new ticket without a subject');
+    });
+
+    test('settings, the contact dialog and the sign-out question', async ({ login, tickets, page }) => {
+      await login.open(twice);
+      await login.signIn(demo.code, 'Anna Petrova', '');
+      await tickets.expectShown();
+      const settings = new SettingsPage(page);
+      await settings.open();
+      await settings.editContact('Anna Petrova', '');
+      await settings.signOut();
+      await expect(login.root()).toBeVisible();
+    });
+  });
+}
+
+test.describe('ru-RU', () => {
+  test.use({ locale: 'ru-RU' });
+
+  test('the dark theme: tickets, a ticket with its panels, the new ticket, a message sheet', async ({
+    signedIn: tickets,
+    ticket,
+    newTicket,
+    page,
+  }) => {
+    const settings = new SettingsPage(page);
+    await settings.open();
+    await settings.theme('dark').click();
+    await expectAccessible(page, 'the dark settings screen');
+    await settings.root().getByRole('button', { name: 'Назад' }).click();
+    await tickets.expectShown();
+    await tickets.card(4106).click();
+    await ticket.expectTicket(4106);
+    await ticket.root().getByRole('button', { name: 'Назад' }).click();
+    await tickets.card(4101).click();
+    await ticket.expectTicket(4101);
+    await ticket.replyTo('Проверьте, пожалуйста, по порядку');
+    await ticket.root().getByRole('button', { name: 'Назад' }).click();
+    await page.getByTestId('tickets_screen.new_ticket_button').click();
+    await newTicket.expectShown();
+  });
+});
+
+test('the image gallery', async ({ signedIn: tickets, ticket, page }) => {
+  await tickets.card(4109).click();
+  await ticket.expectTicket(4109);
+  const thumb = ticket.root().locator('[data-testid^="attachment.thumb."]').first();
+  await thumb.scrollIntoViewIfNeeded();
+  await thumb.click();
+  await expect(page.getByTestId('image_gallery')).toBeVisible();
+  await expect(page.locator('[data-testid^="auth_image."][data-testid$=".loaded"]').last()).toBeVisible();
+  await expectAccessible(page, 'the image gallery');
+});
