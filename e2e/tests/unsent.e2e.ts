@@ -1,6 +1,7 @@
 // Nothing typed is lost and nothing is sent twice: lost answers, a revoked sign-in, a reload.
 import { screenshotPng } from '../../dev_server/fixtures';
 import { demo, expect, faultTest, test } from '../fixtures';
+import type { TicketPage } from '../pages/ticket_page';
 
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: screenshotPng([59, 130, 246]) });
 
@@ -14,6 +15,10 @@ async function posts(dev: { get<T>(path: string): Promise<T> }, path: string) {
   const { items } = await dev.get<{ items: LoggedRequest[] }>(`requests?path_prefix=${path}`);
   return items.filter((r) => r.method === 'POST' && r.path === path);
 }
+
+// One element per message: a bubble's inner parts have test ids of their own under `bubble.<id>.`.
+const bubblesWith = (ticket: TicketPage, text: string) =>
+  ticket.root().locator('[data-testid^="bubble."][data-testid$=".content"]').filter({ hasText: text });
 
 faultTest(
   'an answer lost after the server stored the message with a file: shown once, the composer cleared',
@@ -35,10 +40,7 @@ faultTest(
     await composer.send().click();
     await cut.hit;
 
-    const bubbles = ticket
-      .root()
-      .locator('[data-testid^="bubble."]')
-      .filter({ hasText: 'The meter reads 42' });
+    const bubbles = bubblesWith(ticket, 'The meter reads 42');
     await expect(bubbles).toHaveCount(1);
     await expect(composer.input()).toHaveValue('');
     await expect(composer.chips()).toHaveCount(0);
@@ -68,10 +70,7 @@ faultTest(
       .poll(async () => (await posts(dev, '/api/v1/tickets/4105/messages')).at(0)?.status)
       .toBe(201);
     await page.clock.fastForward(31_000);
-    const bubbles = ticket
-      .root()
-      .locator('[data-testid^="bubble."]')
-      .filter({ hasText: 'Only once, please' });
+    const bubbles = bubblesWith(ticket, 'Only once, please');
     await expect(bubbles).toHaveCount(1);
     await expect(composer.input()).toHaveValue('');
     await expect(ticket.notice()).toHaveCount(0);
@@ -118,6 +117,8 @@ test('a revoked sign-in with a reply typed: the login screen in front, the reply
   await tickets.card(4101).click();
   await ticket.expectTicket(4101);
   await ticket.replyTo('Проверьте, пожалуйста, по порядку');
+  await composer.attach('gallery', png('panel.png'));
+  await expect(composer.chipIn(0, 'uploaded')).toBeVisible();
   await composer.input().fill('Checked all of it');
   await dev.call('invalidate-token', { all_for_code: demo.code });
   await composer.send().click();
@@ -133,10 +134,12 @@ test('a revoked sign-in with a reply typed: the login screen in front, the reply
   await tickets.card(4101).click();
   await expect(composer.input()).toHaveValue('Checked all of it');
   await expect(composer.replyBar()).toContainText('Проверьте, пожалуйста, по порядку');
+  await expect(composer.chipIn(0, 'uploaded')).toBeVisible();
 
-  // Another customer on this phone: the reply is gone, from storage too.
+  // Another customer on this phone, in the same run of the app: the reply is gone, from storage too.
   await dev.call('invalidate-token', { all_for_code: demo.code });
-  await page.reload();
+  await composer.send().click();
+  await expect(login.root()).toBeVisible();
   await login.signIn('2222-2222-2222', 'Anna Petrova', '');
   await tickets.expectShown();
   expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain('Checked all of it');
