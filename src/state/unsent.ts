@@ -13,6 +13,8 @@ export interface LostSend {
   attachmentIds: readonly string[];
   /** The feed items shown before the first attempt. */
   seen?: ReadonlySet<number>;
+  /** Messages of the same text sent before the attempt and not among `seen`: they are not this one. */
+  alike?: number;
   startedAt: number;
 }
 
@@ -99,6 +101,7 @@ export class Unsent {
   private _replies = new Map<number, KeptReply>();
   private _form?: NewTicketForm;
   private _seen = new Map<number, ReadonlySet<number>>();
+  private _delivered = new Map<number, string[]>();
   private _loading?: Promise<void>;
   private _loaded = false;
   private _dirty = false;
@@ -156,6 +159,7 @@ export class Unsent {
     this._replies = new Map();
     this._form = undefined;
     this._seen = new Map();
+    this._delivered = new Map();
   }
 
   /**
@@ -181,10 +185,23 @@ export class Unsent {
   /** The ids of the feed items last shown for the ticket. */
   noteFeed(ticketNumber: number, ids: Iterable<number>): void {
     this._seen.set(ticketNumber, new Set(ids));
+    this._delivered.delete(ticketNumber);
   }
 
   seenIds(ticketNumber: number): ReadonlySet<number> | undefined {
     return this._seen.get(ticketNumber);
+  }
+
+  /** A text went out as a message that the feed last shown does not hold yet. */
+  noteDelivered(ticketNumber: number, body: string): void {
+    const bodies = this._delivered.get(ticketNumber) ?? [];
+    bodies.push(body);
+    this._delivered.set(ticketNumber, bodies);
+  }
+
+  /** How many messages of this text went out since the feed was last shown. */
+  deliveredUnseen(ticketNumber: number, body: string): number {
+    return this._delivered.get(ticketNumber)?.filter((b) => b === body).length ?? 0;
   }
 
   get newTicket(): NewTicketForm | undefined {

@@ -273,6 +273,32 @@ test('a lost send not found at once is looked for again before the next press po
   expect(t.onSent).toHaveBeenCalledTimes(1);
 });
 
+test('a text sent a moment ago whose feed was not shown since is not taken for a lost send of the same text', async () => {
+  const t = setup();
+  unsent.noteFeed(7, [1]);
+  // The first goes out; the reload after it fails, so the screen never shows message 2.
+  t.type('ok');
+  t.press();
+  await settle();
+  t.send.mockRejectedValueOnce(new ApiException(0, 'network', 'timeout'));
+  const feed = jest
+    .spyOn(t.services.api, 'feed')
+    .mockResolvedValue(feedOf({}, [messageJson(1), messageJson(2, { body: 'ok' })]));
+  t.type('ok');
+  t.press();
+  await settle();
+  expect(screen.getByTestId('composer.input').props.value).toBe('ok');
+  expect(screen.getByTestId('notice')).toHaveTextContent('No connection to the server. Check your internet.');
+  // It did arrive after all: a second one of these words.
+  feed.mockResolvedValue(
+    feedOf({}, [messageJson(1), messageJson(2, { body: 'ok' }), messageJson(3, { body: 'ok' })]),
+  );
+  t.press();
+  await settle();
+  expect(t.send).toHaveBeenCalledTimes(2);
+  expect(screen.getByTestId('composer.input').props.value).toBe('');
+});
+
 describe('a ticket left and opened again', () => {
   // The ticket screen closes and opens while the notice host stays.
   const toggle: { set?: (shown: boolean) => void } = {};

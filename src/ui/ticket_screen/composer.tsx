@@ -126,12 +126,19 @@ const sameIds = (a: readonly string[], b: readonly string[]) =>
 /**
  * Whether the feed holds the customer message of a send whose answer was lost: same body and attachments;
  * a text alone must also be new, not among the items shown before the send (or, without that list, not
- * older than the send by the phone's clock, with room for a clock that is off).
+ * older than the send by the phone's clock, with room for a clock that is off), and not one of the same
+ * words this app sent before the attempt.
  */
 export async function _messageArrived(
   api: Api,
   ticketNumber: number,
-  sent: { body: string; attachmentIds: readonly string[]; seen?: ReadonlySet<number>; startedAt: number },
+  sent: {
+    body: string;
+    attachmentIds: readonly string[];
+    seen?: ReadonlySet<number>;
+    alike?: number;
+    startedAt: number;
+  },
 ): Promise<boolean> {
   let feed;
   try {
@@ -139,7 +146,7 @@ export async function _messageArrived(
   } catch {
     return false;
   }
-  return feed.items.some(
+  const found = feed.items.filter(
     (item) =>
       item instanceof FeedMessage &&
       item.authorKind === 'customer' &&
@@ -152,6 +159,7 @@ export async function _messageArrived(
       (sent.attachmentIds.length > 0 ||
         (sent.seen ? !sent.seen.has(item.id) : item.createdAt.getTime() >= sent.startedAt - clockSkewMs)),
   );
+  return found.length > (sent.attachmentIds.length > 0 ? 0 : (sent.alike ?? 0));
 }
 
 function canSendKept(kept: KeptReply, drafts: Drafts): boolean {
@@ -184,7 +192,8 @@ async function _sendKept(
   const failed = drafts.items.filter((d) => d.failed);
   // No idempotency key: a send whose answer was lost is looked up, also before the same message is retried.
   const lost = kept.lost?.body === body && sameIds(kept.lost.attachmentIds, ids) ? kept.lost : undefined;
-  const attempt = lost ?? { body, attachmentIds: ids, seen, startedAt };
+  const alike = unsent.deliveredUnseen(ticketNumber, body);
+  const attempt = lost ?? { body, attachmentIds: ids, seen, alike, startedAt };
   let failure: { error: unknown } | undefined;
   if (!lost || !(await _messageArrived(api, ticketNumber, lost))) {
     try {
@@ -206,6 +215,8 @@ async function _sendKept(
     return;
   }
   haptics.light();
+  // A text alone is known by its words only: the next lookup of the same words must not take this one.
+  if (ids.length === 0) unsent.noteDelivered(ticketNumber, body);
   // What was typed, attached or retried while the message was on its way stays for the next one.
   if (kept.text === typed) kept.setText('');
   drafts.clear([...sent, ...failed.filter((d) => d.failed)]);
