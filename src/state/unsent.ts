@@ -57,6 +57,14 @@ export class KeptReply extends Listenable {
   }
 }
 
+/** A create whose answer was lost and whose ticket was not found: the next press looks for it first. */
+export interface LostCreate {
+  subject: string;
+  body: string;
+  attachmentIds: readonly string[];
+  startedAt: number;
+}
+
 /** The new-ticket form as it was left. */
 export interface NewTicketForm {
   category: string;
@@ -102,6 +110,9 @@ export class Unsent {
   private _form?: NewTicketForm;
   private _seen = new Map<number, ReadonlySet<number>>();
   private _delivered = new Map<number, string[]>();
+  private _made = new Set<number>();
+  /** Kept with the form while the app runs, so that leaving the screen does not forget it. */
+  lostCreate?: LostCreate;
   private _loading?: Promise<void>;
   private _loaded = false;
   private _dirty = false;
@@ -160,6 +171,8 @@ export class Unsent {
     this._form = undefined;
     this._seen = new Map();
     this._delivered = new Map();
+    this._made = new Set();
+    this.lostCreate = undefined;
   }
 
   /**
@@ -202,6 +215,15 @@ export class Unsent {
   /** How many messages of this text went out since the feed was last shown. */
   deliveredUnseen(ticketNumber: number, body: string): number {
     return this._delivered.get(ticketNumber)?.filter((b) => b === body).length ?? 0;
+  }
+
+  /** A ticket this app created: never taken for another create whose answer was lost. */
+  noteCreated(ticketNumber: number): void {
+    this._made.add(ticketNumber);
+  }
+
+  createdHere(ticketNumber: number): boolean {
+    return this._made.has(ticketNumber);
   }
 
   get newTicket(): NewTicketForm | undefined {

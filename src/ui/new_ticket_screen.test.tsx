@@ -294,6 +294,59 @@ test('a lost create not found at once is looked for again before the next press 
   expect(t.close).toHaveBeenCalledWith('r1', 5003);
 });
 
+describe('a lost create and tickets made before it', () => {
+  const page = (items: ReturnType<typeof ticketJson>[]) => TicketPage.parse({ items, total: items.length });
+  const printer = (number: number) =>
+    ticketJson({ number, subject: 'Printer', created_at: new Date().toISOString() });
+  const timeout = new ApiException(0, 'network', 'timeout');
+
+  function lookups(api: ReturnType<typeof setup>['api'], items: ReturnType<typeof ticketJson>[]) {
+    jest
+      .spyOn(api, 'feed')
+      .mockImplementation(async (n) =>
+        Feed.parse({ ticket: ticketJson({ number: n }), items: [messageJson(1, { body: 'Offline' })] }),
+      );
+    return jest.spyOn(api, 'tickets').mockResolvedValue(page(items));
+  }
+
+  test('the same words made into a ticket a moment ago are not taken for the lost one', async () => {
+    let t = setup();
+    t.fill('subject', 'Printer');
+    t.fill('description', 'Offline');
+    await t.submit();
+    expect(t.close).toHaveBeenCalledWith('r1', 4321);
+    t.view.unmount();
+    t = setup({ services: t.services });
+    t.create.mockRejectedValueOnce(timeout);
+    lookups(t.api, [printer(4321)]);
+    t.fill('subject', 'Printer');
+    t.fill('description', 'Offline');
+    await t.submit();
+    await settle();
+    expect(t.close).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('notice')).toHaveTextContent(
+      'No connection to the server. Check your internet.',
+    );
+  });
+
+  test('left after a lost create and opened again, the next press looks for it first', async () => {
+    let t = setup();
+    t.create.mockRejectedValueOnce(timeout);
+    const tickets = lookups(t.api, []);
+    t.fill('subject', 'Printer');
+    t.fill('description', 'Offline');
+    await t.submit();
+    expect(t.close).not.toHaveBeenCalled();
+    t.view.unmount();
+    t = setup({ services: t.services });
+    tickets.mockResolvedValue(page([printer(5003)]));
+    await t.submit();
+    await settle();
+    expect(t.create).toHaveBeenCalledTimes(1);
+    expect(t.close).toHaveBeenCalledWith('r1', 5003);
+  });
+});
+
 test('the form comes back when the screen opens again, until a ticket is created from it', async () => {
   let t = setup({ servers: ['Main', 'Backup'] });
   fireEvent.press(screen.getAllByRole('radio')[1]);

@@ -200,7 +200,8 @@ function ServerField({
 
 /**
  * The number of the ticket a create whose answer was lost made after all: among the newest tickets, one of
- * the same subject, not older than the attempt, whose first message has the same text and attachments.
+ * the same subject, not older than the attempt and not one this app made before, whose first message has
+ * the same text and attachments.
  */
 export async function _ticketCreated(
   api: Api,
@@ -209,7 +210,7 @@ export async function _ticketCreated(
   try {
     const page = await api.tickets({ scope: 'all', limit: 20 });
     for (const t of page.items) {
-      if (t.subject !== sent.subject) continue;
+      if (t.subject !== sent.subject || unsent.createdHere(t.number)) continue;
       // Its files make it this very ticket; without files it must not be older than the attempt.
       if (sent.attachmentIds.length === 0 && t.createdAt.getTime() < sent.startedAt - clockSkewMs) continue;
       const feed = await api.feed(t.number);
@@ -253,10 +254,6 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
   const [submitting, setSubmitting] = useState(false);
   const [subjectMissing, setSubjectMissing] = useState(false);
   const busy = useRef(false);
-  // A create whose answer was lost and whose ticket was not found (yet).
-  const lost = useRef<{ subject: string; body: string; attachmentIds: string[]; startedAt: number }>(
-    undefined,
-  );
   const [drafts] = useState(() => new Drafts(api));
   useListenable(drafts);
   const growing = useGrowingField(description, 6, 16);
@@ -288,7 +285,7 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
     setSubmitting(true);
     const sent = { subject: subject.trim(), body: description.trim(), attachmentIds: drafts.ids };
     // No idempotency key: a create whose answer was lost is looked up, also before the same one is retried.
-    const old = lost.current;
+    const old = unsent.lostCreate;
     const same =
       old?.subject === sent.subject &&
       old.body === sent.body &&
@@ -310,7 +307,7 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
         const unclear = _outcomeUnclear(e, sent.attachmentIds);
         if (unclear) number = await _ticketCreated(api, attempt);
         if (number === undefined) {
-          if (unclear) lost.current = attempt;
+          if (unclear) unsent.lostCreate = attempt;
           if (mounted.current) showError(ui, e);
           busy.current = false;
           if (mounted.current) setSubmitting(false);
@@ -318,6 +315,8 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
         }
       }
     }
+    unsent.lostCreate = undefined;
+    unsent.noteCreated(number);
     unsent.setNewTicket(undefined);
     // The button stays busy while the screen goes away: a tap during the closing must not create another.
     if (mounted.current) closeWithResult(route.params.resultId, number);
