@@ -195,6 +195,11 @@ export class Unsent {
     return kept;
   }
 
+  /** Whether this is still the ticket's kept reply (another customer's sign-in drops them all). */
+  holds(ticketNumber: number, kept: KeptReply): boolean {
+    return this._replies.get(ticketNumber) === kept;
+  }
+
   /** The ids of the feed items last shown for the ticket. */
   noteFeed(ticketNumber: number, ids: Iterable<number>): void {
     this._seen.set(ticketNumber, new Set(ids));

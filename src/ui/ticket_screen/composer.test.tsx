@@ -361,6 +361,24 @@ describe('a ticket left and opened again', () => {
     }
   });
 
+  test('a voice message whose upload ends after another customer signed in is not sent for them', async () => {
+    const t = setupToggle();
+    t.send.mockResolvedValue();
+    unsent.signedIn(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Record a voice message' }));
+    await settle();
+    await tick(2000);
+    fireEvent.press(screen.getByTestId('composer.send'));
+    await settle();
+    show(false);
+    unsent.signedIn(2);
+    await t.uploads.settle('voice.m4a', 'ok');
+    await settle();
+    expect(t.send).not.toHaveBeenCalled();
+    show(true);
+    expect(screen.queryByTestId('draft_list')).toBeNull();
+  });
+
   test('opened again while its send runs, the reply follows that send and cannot go out twice', async () => {
     const t = setupToggle();
     let answer: (ok: boolean) => void = () => {};

@@ -419,10 +419,12 @@ export const _Composer = function Composer({
             voiceBusy.current = false;
             left = true;
             await draft.upload;
-            // Sent by itself only while it is still among the drafts and nothing else holds the send.
-            if (draft.uploaded && drafts.items.includes(draft) && canSendKept(kept, drafts))
+            // Sent by itself only while it is still among the drafts of this customer's reply and nothing
+            // else holds the send.
+            const ours = unsent.holds(ticketNumber, kept);
+            if (ours && draft.uploaded && drafts.items.includes(draft) && canSendKept(kept, drafts))
               await _sendKept(api, ticketNumber, kept, drafts, ui, true);
-            else if (draft.failed && !views.has(kept)) showError(ui, draft.error);
+            else if (ours && draft.failed && !views.has(kept)) showError(ui, draft.error);
           } else {
             showMessage(ui, refused);
           }
