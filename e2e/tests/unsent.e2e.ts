@@ -106,6 +106,32 @@ faultTest(
   },
 );
 
+faultTest(
+  'a create with a file whose answer was lost after the server made the ticket: that ticket opens, no second',
+  async ({ faults, login, tickets, newTicket, ticket, dev }) => {
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.root().getByTestId('tickets_screen.new_ticket_button').click();
+    await newTicket.expectShown();
+    await newTicket.subject().fill('Scale shows minus');
+    await newTicket.description().fill('See the photo.');
+    await newTicket.attach('gallery', png('scale.png'));
+    await expect(newTicket.chipIn(0, 'uploaded')).toBeVisible();
+    // A resend of the browser's own is refused: the file is taken by the ticket made.
+    const cut = faults.add({
+      method: 'POST',
+      path: '/api/v1/tickets',
+      fault: { type: 'reset-after-request' },
+      times: 1,
+    });
+    await newTicket.submit().click();
+    await cut.hit;
+    await expect(ticket.title()).toHaveText('Scale shows minus');
+    expect((await posts(dev, '/api/v1/tickets')).filter((r) => r.status === 201)).toHaveLength(1);
+    await expect(ticket.notice()).toHaveCount(0);
+  },
+);
+
 test('a revoked sign-in with a reply typed: the login screen in front, the reply back for the same customer', async ({
   signedIn: tickets,
   login,
