@@ -15,9 +15,15 @@ import { unsent } from '@/state/unsent';
 import { _Composer, quoteExcerpt } from './composer';
 import { feedOf, message, messageJson, settle, tick } from './test_support';
 
+// Chooses another message to reply to, as a long press in the feed does.
+const quote: { set?: (m: FeedMessage) => void } = {};
+
 // Holds the reply target as the ticket screen does: cancelling the reply drops it.
 function Harness(props: { quoted?: FeedMessage; onSent: () => Promise<void>; onCancelReply: () => void }) {
   const [replyTo, setReplyTo] = useState(props.quoted);
+  useEffect(() => {
+    quote.set = setReplyTo;
+  }, []);
   return (
     <_Composer
       ticketNumber={7}
@@ -155,6 +161,23 @@ test('what is typed or attached while a message is on its way stays for the next
     [uploadedAs('broken.txt').id, uploadedAs('second.txt').id],
     undefined,
   );
+});
+
+test('a quote chosen while a message is on its way stays for the next one', async () => {
+  const t = setup(message(4));
+  let answered: () => void = () => {};
+  t.send.mockReturnValueOnce(new Promise<void>((resolve) => (answered = resolve)));
+  t.type('first');
+  t.press();
+  await settle();
+  act(() => quote.set?.(message(5, { body: 'the second question' })));
+  await act(async () => answered());
+  await settle();
+  expect(screen.getByTestId('composer.reply_bar')).toHaveTextContent('the second question', { exact: false });
+  t.type('second');
+  t.press();
+  await settle();
+  expect(t.send).toHaveBeenLastCalledWith(7, 'second', [], 5);
 });
 
 test('a message of attachments only goes out with an empty body', async () => {

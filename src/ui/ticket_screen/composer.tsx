@@ -220,7 +220,7 @@ async function _sendKept(
   // What was typed, attached or retried while the message was on its way stays for the next one.
   if (kept.text === typed) kept.setText('');
   drafts.clear([...sent, ...failed.filter((d) => d.failed)]);
-  cancelReply();
+  if ((view ? view.replyTo : kept.replyTo)?.id === quoted?.id) cancelReply();
   try {
     if (view) await view.onSent();
   } finally {
