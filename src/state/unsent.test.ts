@@ -39,9 +39,9 @@ function setup() {
     deleteDevice: jest.fn(async () => {}),
   } as unknown as Api;
   const session = new Session(api, { store: new FakeSecureStore(), files, unsent });
-  const loginAs = async (id: number) => {
+  const loginAs = async (id: number, on = session) => {
     signedInAs = id;
-    await session.login('123456789012', 'Ann', '');
+    await on.login('123456789012', 'Ann', '');
   };
   return { prefs, unsent, api, session, loginAs };
 }
@@ -76,6 +76,22 @@ test.each([
   }
   // In this run the quote itself is at hand; after a restart only its id, until the feed shows it.
   expect(t.unsent.reply(4101).replyTo).toBe(kept ? quote : undefined);
+});
+
+test('revoked, the app restarted, then another customer signs in: nothing of the first one is read', async () => {
+  const t = setup();
+  await t.loginAs(1);
+  t.unsent.reply(4101).setText('half a thought');
+  t.unsent.setNewTicket({ category: 'incident', subject: 'Down', description: 'All of it', serverId: 3 });
+  t.api.onInvalidToken?.();
+  await flush();
+
+  const restarted = new Unsent(t.prefs);
+  await t.loginAs(2, new Session(t.api, { store: new FakeSecureStore(), files, unsent: restarted }));
+  await flush();
+  expect(restarted.reply(4101).text).toBe('');
+  expect(restarted.newTicket).toBeUndefined();
+  expect(JSON.stringify([...t.prefs.values.values()])).not.toContain('half a thought');
 });
 
 test('a sent reply leaves storage; a sign-out leaves nothing at all', async () => {
