@@ -30,6 +30,8 @@ export class KeptReply extends Listenable {
   sending = false;
   /** An earlier attempt of this reply that may have arrived after all. */
   lost?: LostSend;
+  /** The attempt running or lost, kept in storage: after a restart it is looked for before the text returns. */
+  private _attempt?: LostSend;
 
   constructor(private readonly _owner: Unsent) {
     super();
@@ -48,6 +50,16 @@ export class KeptReply extends Listenable {
     this.replyToId = message?.id;
     this._owner._changed();
     this.notify();
+  }
+
+  get attempt(): LostSend | undefined {
+    return this._attempt;
+  }
+
+  setAttempt(attempt: LostSend | undefined): void {
+    if (attempt === this._attempt) return;
+    this._attempt = attempt;
+    this._owner._changed();
   }
 
   setSending(sending: boolean): void {
@@ -76,6 +88,8 @@ export interface NewTicketForm {
 interface StoredReply {
   text: string;
   reply_to_id: number | null;
+  /** A send of it that ran when the app was closed, or whose answer was lost. */
+  sent?: { body: string; attachment_ids: string[]; started_at: number; seen?: number[]; alike?: number };
 }
 
 interface Stored {
@@ -144,6 +158,24 @@ export class Unsent {
         if (kept.text !== '' || kept.replyToId !== undefined) continue;
         kept.text = r.text;
         kept.replyToId = typeof r.reply_to_id === 'number' ? r.reply_to_id : undefined;
+        const sent = r.sent;
+        if (
+          typeof sent?.body === 'string' &&
+          typeof sent.started_at === 'number' &&
+          Array.isArray(sent.attachment_ids) &&
+          sent.attachment_ids.every((id) => typeof id === 'string')
+        ) {
+          kept.lost = {
+            body: sent.body,
+            attachmentIds: sent.attachment_ids,
+            startedAt: sent.started_at,
+            seen: Array.isArray(sent.seen)
+              ? new Set(sent.seen.filter((id) => typeof id === 'number'))
+              : undefined,
+            alike: typeof sent.alike === 'number' ? sent.alike : 0,
+          };
+          kept.setAttempt(kept.lost);
+        }
       }
       this._form ??= stored.new_ticket ?? undefined;
     }
@@ -260,7 +292,20 @@ export class Unsent {
     const replies: Record<string, StoredReply> = {};
     for (const [n, r] of this._replies) {
       if (r.text === '' && r.replyToId === undefined) continue;
-      replies[String(n)] = { text: r.text, reply_to_id: r.replyToId ?? null };
+      const a = r.attempt;
+      replies[String(n)] = {
+        text: r.text,
+        reply_to_id: r.replyToId ?? null,
+        ...(a && {
+          sent: {
+            body: a.body,
+            attachment_ids: [...a.attachmentIds],
+            started_at: a.startedAt,
+            ...(a.seen && { seen: [...a.seen] }),
+            alike: a.alike ?? 0,
+          },
+        }),
+      };
     }
     if (this._customer === null && Object.keys(replies).length === 0 && !this._form) return null;
     const stored: Stored = { customer: this._customer, replies, new_ticket: this._form ?? null };

@@ -6,6 +6,7 @@ import type { FeedMessage } from '@/api/models';
 import { putFile, resetFiles } from '@test/fakes/files';
 import { hapticLog } from '@test/fakes/haptics';
 import { pickerControl } from '@test/fakes/pickers';
+import { prefsStore } from '@test/fakes/prefs_store';
 import { recorderControl } from '@test/fakes/recorder';
 import { makeServices, renderWithApp } from '@test/render';
 import { scriptUploads, uploadedAs } from '@test/scripted_uploads';
@@ -320,6 +321,43 @@ test('a text sent a moment ago whose feed was not shown since is not taken for a
   await settle();
   expect(t.send).toHaveBeenCalledTimes(2);
   expect(screen.getByTestId('composer.input').props.value).toBe('');
+});
+
+test.each([
+  ['arrived: the restored reply is cleared', true],
+  ['not there: the reply stays, and Send posts it', false],
+])('the app closed while a send ran, its message %s', async (_what, arrived) => {
+  prefsStore.values.clear();
+  await unsent.load();
+  const t = setup();
+  // The same words were sent once before, and shown.
+  unsent.noteFeed(7, [1, 2]);
+  t.send.mockReturnValueOnce(new Promise<void>(() => {}));
+  t.type('hello');
+  t.press();
+  await settle();
+  t.view.unmount();
+  // A restart: only storage is left.
+  unsent.reset();
+  await unsent.load();
+  const services = makeServices();
+  const send = jest.spyOn(services.api, 'sendMessage').mockResolvedValue();
+  const now = new Date().toISOString();
+  const ids = arrived ? [1, 2, 3] : [1, 2];
+  jest.spyOn(services.api, 'feed').mockResolvedValue(
+    feedOf(
+      {},
+      ids.map((id) => messageJson(id, id > 1 ? { body: 'hello', created_at: now } : {})),
+    ),
+  );
+  renderWithApp(t.element(), { services });
+  await settle();
+  expect(screen.getByTestId('composer.input').props.value).toBe(arrived ? '' : 'hello');
+  if (!arrived) {
+    fireEvent.press(screen.getByTestId('composer.send'));
+    await settle();
+    expect(send).toHaveBeenCalledWith(7, 'hello', [], undefined);
+  }
 });
 
 describe('a ticket left and opened again', () => {

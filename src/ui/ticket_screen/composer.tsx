@@ -194,6 +194,7 @@ async function _sendKept(
   const lost = kept.lost?.body === body && sameIds(kept.lost.attachmentIds, ids) ? kept.lost : undefined;
   const alike = unsent.deliveredUnseen(ticketNumber, body);
   const attempt = lost ?? { body, attachmentIds: ids, seen, alike, startedAt };
+  kept.setAttempt(attempt);
   let failure: { error: unknown } | undefined;
   if (!lost || !(await _messageArrived(api, ticketNumber, lost))) {
     try {
@@ -205,6 +206,7 @@ async function _sendKept(
     }
   }
   if (!failure) kept.lost = undefined;
+  kept.setAttempt(kept.lost);
   const view = views.get(kept)?.();
   const cancelReply = () => (view ? view.onCancelReply() : kept.setReplyTo(undefined));
   if (failure) {
@@ -223,6 +225,30 @@ async function _sendKept(
   if ((view ? view.replyTo : kept.replyTo)?.id === quoted?.id) cancelReply();
   try {
     if (view) await view.onSent();
+  } finally {
+    kept.setSending(false);
+  }
+}
+
+/**
+ * Looks for a lost send when its ticket opens (after a restart, say): found, the reply it carried is done.
+ * Send waits meanwhile.
+ */
+async function _settleLost(api: Api, ticketNumber: number, kept: KeptReply, drafts: Drafts): Promise<void> {
+  const lost = kept.lost;
+  if (!lost || kept.sending) return;
+  kept.setSending(true);
+  try {
+    if (!(await _messageArrived(api, ticketNumber, lost)) || kept.lost !== lost) return;
+    kept.lost = undefined;
+    kept.setAttempt(undefined);
+    if (lost.attachmentIds.length === 0) unsent.noteDelivered(ticketNumber, lost.body);
+    drafts.clear(drafts.items.filter((d) => d.uploaded && lost.attachmentIds.includes(d.uploaded.id)));
+    if (kept.text.trim() !== lost.body) return;
+    kept.setText('');
+    const view = views.get(kept)?.();
+    if (view) view.onCancelReply();
+    else kept.setReplyTo(undefined);
   } finally {
     kept.setSending(false);
   }
@@ -353,6 +379,11 @@ export const _Composer = function Composer({
   );
 
   const setText = useCallback((value: string) => kept.setText(value), [kept]);
+
+  // A send lost earlier (also before a restart) may have arrived meanwhile.
+  useEffect(() => {
+    void _settleLost(api, ticketNumber, kept, drafts);
+  }, [api, ticketNumber, kept, drafts]);
 
   const _canSend = canSendKept(kept, drafts);
 
