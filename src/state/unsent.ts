@@ -96,6 +96,8 @@ interface Stored {
   customer: number | null;
   replies: Record<string, StoredReply>;
   new_ticket: NewTicketForm | null;
+  /** A create that ran when the app was closed, or whose answer was lost. */
+  lost_create?: { subject: string; body: string; attachment_ids: string[]; started_at: number };
 }
 
 function parseStored(text: string): Stored | undefined {
@@ -107,6 +109,7 @@ function parseStored(text: string): Stored | undefined {
       customer: typeof o.customer === 'number' ? o.customer : null,
       replies: typeof o.replies === 'object' && o.replies !== null ? o.replies : {},
       new_ticket: typeof o.new_ticket === 'object' && o.new_ticket !== null ? o.new_ticket : null,
+      lost_create: o.lost_create,
     };
   } catch {
     return undefined;
@@ -125,8 +128,7 @@ export class Unsent {
   private _seen = new Map<number, ReadonlySet<number>>();
   private _delivered = new Map<number, string[]>();
   private _made = new Set<number>();
-  /** Kept with the form while the app runs, so that leaving the screen does not forget it. */
-  lostCreate?: LostCreate;
+  private _lostCreate?: LostCreate;
   private _loading?: Promise<void>;
   private _loaded = false;
   private _dirty = false;
@@ -178,6 +180,20 @@ export class Unsent {
         }
       }
       this._form ??= stored.new_ticket ?? undefined;
+      const lc = stored.lost_create;
+      if (
+        !this._lostCreate &&
+        typeof lc?.subject === 'string' &&
+        typeof lc.body === 'string' &&
+        typeof lc.started_at === 'number' &&
+        Array.isArray(lc.attachment_ids)
+      )
+        this._lostCreate = {
+          subject: lc.subject,
+          body: lc.body,
+          attachmentIds: lc.attachment_ids.filter((id) => typeof id === 'string'),
+          startedAt: lc.started_at,
+        };
     }
     this._loaded = true;
     if (this._dirty) void this._flush();
@@ -204,7 +220,7 @@ export class Unsent {
     this._seen = new Map();
     this._delivered = new Map();
     this._made = new Set();
-    this.lostCreate = undefined;
+    this._lostCreate = undefined;
   }
 
   /**
@@ -263,6 +279,17 @@ export class Unsent {
     return this._made.has(ticketNumber);
   }
 
+  /** A create running or lost, kept with the form (across restarts too): the next press looks for it first. */
+  get lostCreate(): LostCreate | undefined {
+    return this._lostCreate;
+  }
+
+  setLostCreate(attempt: LostCreate | undefined): void {
+    if (attempt === this._lostCreate) return;
+    this._lostCreate = attempt;
+    this._changed();
+  }
+
   get newTicket(): NewTicketForm | undefined {
     return this._form;
   }
@@ -308,7 +335,20 @@ export class Unsent {
       };
     }
     if (this._customer === null && Object.keys(replies).length === 0 && !this._form) return null;
-    const stored: Stored = { customer: this._customer, replies, new_ticket: this._form ?? null };
+    const lc = this._lostCreate;
+    const stored: Stored = {
+      customer: this._customer,
+      replies,
+      new_ticket: this._form ?? null,
+      ...(lc && {
+        lost_create: {
+          subject: lc.subject,
+          body: lc.body,
+          attachment_ids: [...lc.attachmentIds],
+          started_at: lc.startedAt,
+        },
+      }),
+    };
     return JSON.stringify(stored);
   }
 

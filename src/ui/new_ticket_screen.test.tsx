@@ -7,6 +7,7 @@ import * as navigation from '@/ui/navigation';
 import { messageJson, settle, ticketJson } from '@/ui/ticket_screen/test_support';
 import { putFile, resetFiles } from '@test/fakes/files';
 import { pickerControl } from '@test/fakes/pickers';
+import { prefsStore } from '@test/fakes/prefs_store';
 import { makeServices, renderWithApp } from '@test/render';
 import { scriptUploads, uploadedAs } from '@test/scripted_uploads';
 
@@ -327,6 +328,25 @@ describe('a lost create and tickets made before it', () => {
     expect(screen.getByTestId('notice')).toHaveTextContent(
       'No connection to the server. Check your internet.',
     );
+  });
+
+  test('the app closed while a create ran: after the restart the next press looks for it first', async () => {
+    prefsStore.values.clear();
+    await unsent.load();
+    let t = setup();
+    t.create.mockReturnValueOnce(new Promise(() => {}));
+    t.fill('subject', 'Printer');
+    t.fill('description', 'Offline');
+    await t.submit();
+    t.view.unmount();
+    unsent.reset();
+    await unsent.load();
+    t = setup();
+    lookups(t.api, [printer(5003)]);
+    await t.submit();
+    await settle();
+    expect(t.create).not.toHaveBeenCalled();
+    expect(t.close).toHaveBeenCalledWith('r1', 5003);
   });
 
   test('left after a lost create and opened again, the next press looks for it first', async () => {

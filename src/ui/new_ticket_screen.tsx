@@ -293,6 +293,8 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
     const attempt = same ? old : { ...sent, startedAt: Date.now() };
     let number = same ? await _ticketCreated(api, attempt) : undefined;
     if (number === undefined) {
+      // Until its answer comes it may have been made: kept so, also if the app is closed meanwhile.
+      unsent.setLostCreate(attempt);
       try {
         number = (
           await api.createTicket(
@@ -307,7 +309,7 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
         const unclear = _outcomeUnclear(e, sent.attachmentIds);
         if (unclear) number = await _ticketCreated(api, attempt);
         if (number === undefined) {
-          if (unclear) unsent.lostCreate = attempt;
+          if (!unclear) unsent.setLostCreate(old);
           if (mounted.current) showError(ui, e);
           busy.current = false;
           if (mounted.current) setSubmitting(false);
@@ -315,7 +317,7 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
         }
       }
     }
-    unsent.lostCreate = undefined;
+    unsent.setLostCreate(undefined);
     unsent.noteCreated(number);
     unsent.setNewTicket(undefined);
     // The button stays busy while the screen goes away: a tap during the closing must not create another.
