@@ -80,6 +80,34 @@ faultTest(
 );
 
 faultTest(
+  'a reload while the send waits for its answer: the stored message is found, the reply not shown again',
+  async ({ page, faults, login, tickets, ticket, composer, dev }) => {
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.card(4105).click();
+    await ticket.expectTicket(4105);
+    await composer.input().fill('Sent before the reload');
+    const held = faults.add({
+      method: 'POST',
+      path: '/api/v1/tickets/4105/messages',
+      fault: { type: 'hold-answer' },
+      times: 1,
+    });
+    await composer.send().click();
+    await held.hit;
+    await expect
+      .poll(async () => (await posts(dev, '/api/v1/tickets/4105/messages')).at(0)?.status)
+      .toBe(201);
+    await page.reload();
+    await tickets.card(4105).click();
+    await ticket.expectTicket(4105);
+    await expect(bubblesWith(ticket, 'Sent before the reload')).toHaveCount(1);
+    await expect(composer.input()).toHaveValue('');
+    held.release();
+  },
+);
+
+faultTest(
   'a create whose answer was held past the time limit opens the ticket it made; no second one',
   async ({ page, faults, login, tickets, newTicket, ticket, dev }) => {
     await page.clock.install();
