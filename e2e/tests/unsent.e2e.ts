@@ -35,10 +35,7 @@ faultTest(
     await composer.send().click();
     await cut.hit;
 
-    const bubbles = ticket
-      .root()
-      .locator('[data-testid^="bubble."]')
-      .filter({ hasText: 'The meter reads 42' });
+    const bubbles = ticket.bubblesWith('The meter reads 42');
     await expect(bubbles).toHaveCount(1);
     await expect(composer.input()).toHaveValue('');
     await expect(composer.chips()).toHaveCount(0);
@@ -68,10 +65,7 @@ faultTest(
       .poll(async () => (await posts(dev, '/api/v1/tickets/4105/messages')).at(0)?.status)
       .toBe(201);
     await page.clock.fastForward(31_000);
-    const bubbles = ticket
-      .root()
-      .locator('[data-testid^="bubble."]')
-      .filter({ hasText: 'Only once, please' });
+    const bubbles = ticket.bubblesWith('Only once, please');
     await expect(bubbles).toHaveCount(1);
     await expect(composer.input()).toHaveValue('');
     await expect(ticket.notice()).toHaveCount(0);
