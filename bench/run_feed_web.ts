@@ -79,7 +79,11 @@ async function main() {
   ];
   const col = (s: string, w = 14) => s.padStart(w);
   const figure = (value: number, unit: string) =>
-    unit === 'ms' ? `${value.toFixed(1)} ms` : unit === '%' ? `${value.toFixed(2)} %` : String(Math.round(value));
+    unit === 'ms'
+      ? `${value.toFixed(1)} ms`
+      : unit === '%'
+        ? `${value.toFixed(2)} %`
+        : String(Math.round(value));
   let text = `\n2,000 messages in Chromium (${chromiumPath()}), 412×860, median of ${rounds} rounds\n`;
   text += `${''.padEnd(32)}${lists.map((l) => col(titles[l])).join('')}${col('plain/feed', 12)}${col('gifted/feed', 12)}\n`;
   for (const [label, key, unit] of rows) {

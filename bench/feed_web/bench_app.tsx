@@ -95,6 +95,17 @@ function blankShare(scroller: HTMLElement, content: Element): number {
   return Math.min(1, covered / Math.max(1, view.height));
 }
 
+/** A run of words from the oldest message's body, as gifted-chat shows it (plain text). */
+const oldestWords = /[\p{L}]+(?: [\p{L}]+){2}/u.exec(
+  String(json.find((j) => j.id === 1 && j.body)?.body),
+)?.[0];
+
+/** Whether the oldest message's row is built (the feed and the plain list tag bubbles; gifted-chat does not). */
+function oldestBuilt(list: string, content: Element): boolean {
+  if (list !== 'gifted') return document.querySelector('[data-testid="bubble.1"]') !== null;
+  return [...content.children].slice(-3).some((c) => !!oldestWords && !!c.textContent?.includes(oldestWords));
+}
+
 async function run(list: string, setItems: (items: FeedEntry[]) => void, mountedAt: number) {
   await frame();
   const firstPaintMs = performance.now() - mountedAt;
@@ -111,7 +122,6 @@ async function run(list: string, setItems: (items: FeedEntry[]) => void, mounted
   const measuredBefore = layoutCounter.measured;
   const scrollStart = performance.now();
   let last = await frame();
-  let lastHeight = -1;
   // Inverted: the oldest message lies at the far end of the scroll range. Each frame moves 90 % of a
   // viewport; the share left blank is read after the move, so it is what this frame paints.
   for (let step = 0; step < 5000; step++) {
@@ -122,8 +132,7 @@ async function run(list: string, setItems: (items: FeedEntry[]) => void, mounted
     frames.push(now - last);
     last = now;
     const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-    if (atEnd && shown === 0 && scroller.scrollHeight === lastHeight) break;
-    lastHeight = scroller.scrollHeight;
+    if (atEnd && shown === 0 && oldestBuilt(list, content)) break;
   }
   const scrollMs = performance.now() - scrollStart;
   await settle();

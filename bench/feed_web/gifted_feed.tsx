@@ -13,25 +13,24 @@ const me = { _id: 'customer' };
 export function GiftedFeed({ items }: { items: readonly FeedEntry[] }) {
   const messages = useMemo(
     () =>
-      [...items].reverse().map(
-        (item): IMessage =>
-          item instanceof FeedMessage
-            ? {
-                _id: `m${item.id}`,
-                text: item.body,
-                createdAt: item.createdAt,
-                user:
-                  item.authorKind === 'customer'
-                    ? me
-                    : { _id: `staff:${item.authorName ?? ''}`, name: item.authorName ?? 'Support' },
-              }
-            : {
-                _id: `e${item.id}`,
-                text: `Status: ${String(item.payload.to ?? item.type)}`,
-                createdAt: item.createdAt,
-                user: { _id: 'system' },
-                system: true,
-              },
+      [...items].reverse().map((item): IMessage =>
+        item instanceof FeedMessage
+          ? {
+              _id: `m${item.id}`,
+              text: item.body,
+              createdAt: item.createdAt,
+              user:
+                item.authorKind === 'customer'
+                  ? me
+                  : { _id: `staff:${item.authorName ?? ''}`, name: item.authorName ?? 'Support' },
+            }
+          : {
+              _id: `e${item.id}`,
+              text: `Status: ${String(item.payload.to ?? item.type)}`,
+              createdAt: item.createdAt,
+              user: { _id: 'system' },
+              system: true,
+            },
       ),
     [items],
   );

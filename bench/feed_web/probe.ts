@@ -8,7 +8,9 @@ if (Native) {
     constructor(callback: ResizeObserverCallback) {
       super((entries, observer) => {
         for (const entry of entries) {
-          if (typeof (entry.target as { __reactLayoutHandler?: unknown }).__reactLayoutHandler === 'function') {
+          if (
+            typeof (entry.target as { __reactLayoutHandler?: unknown }).__reactLayoutHandler === 'function'
+          ) {
             layoutCounter.measured++;
           }
         }
