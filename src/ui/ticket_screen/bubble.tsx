@@ -236,14 +236,8 @@ class Tint {
   }
 }
 
-/**
- * The reply icon behind a bubble, drawn only while the bubble is dragged: a bubble at rest carries no
- * animated view for it.
- */
+/** The reply icon behind a dragged bubble. */
 function ReplyIcon({ swipe, color }: { swipe: Swipe; color: string }) {
-  const [dragging, setDragging] = useState(swipe.dragging);
-  useEffect(() => swipe.watch(setDragging), [swipe]);
-  if (!dragging) return null;
   return (
     <Animated.View
       pointerEvents="none"
@@ -280,6 +274,10 @@ function BubbleView({ message, highlighted, onReply, onQuoteTap }: BubbleProps) 
 
   const [swipe] = useState(() => new Swipe());
   useLayoutEffect(() => swipe.setReply(onReply), [swipe, onReply]);
+  // The reply icon and the bubble's animated offset exist only during a drag: a bubble at rest carries
+  // no animated values.
+  const [dragging, setDragging] = useState(false);
+  useEffect(() => swipe.watch(setDragging), [swipe]);
 
   const [tint] = useState(() => new Tint(highlighted));
   // The tint layer exists while the bubble is highlighted and while its tint fades out, not at rest.
@@ -334,7 +332,7 @@ function BubbleView({ message, highlighted, onReply, onQuoteTap }: BubbleProps) 
         />
       )}
       <View testID={`bubble.${message.id}`} style={styles.row} {...swipe.pan.panHandlers}>
-        <ReplyIcon swipe={swipe} color={palette.mutedForeground} />
+        {dragging && <ReplyIcon swipe={swipe} color={palette.mutedForeground} />}
         <Animated.View
           style={[
             styles.box,
@@ -343,7 +341,7 @@ function BubbleView({ message, highlighted, onReply, onQuoteTap }: BubbleProps) 
               backgroundColor: background,
               maxWidth: width * 0.85,
               alignSelf: isCustomer ? 'flex-end' : 'flex-start',
-              transform: [{ translateX: swipe.drag }],
+              transform: dragging ? [{ translateX: swipe.drag }] : undefined,
             },
           ]}
         >
