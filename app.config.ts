@@ -55,8 +55,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.WAKE_LOCK',
       // Voice messages.
       'android.permission.RECORD_AUDIO',
+      // Bluetooth headsets in calls since Android 12 (the WebRTC plugin declares only the older BLUETOOTH).
+      'android.permission.BLUETOOTH_CONNECT',
     ],
-    // The WebRTC plugin asks to draw over other apps; nothing here does. Headsets keep theirs (BLUETOOTH).
+    // The WebRTC plugin asks to draw over other apps; nothing here does. Headsets keep theirs (BLUETOOTH and
+    // BLUETOOTH_CONNECT).
     blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },

@@ -25,6 +25,7 @@ if (process.env.BENCH_ENTRY) {
       ? { type: 'sourceFile', filePath: entry }
       : result;
   };
+  require('./bench/feed_web/metro.js')(config);
 }
 
 module.exports = config;

@@ -43,9 +43,16 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('register', () => {
   test.each([
-    ['denied', { permission: false }, ['{"fcm_token":null,"incoming_calls":false}'], 0],
+    ['denied', { permission: 'denied' }, ['{"fcm_token":null,"incoming_calls":false}'], 0],
     ['granted with a token', {}, ['{"fcm_token":"fcm-token-1","incoming_calls":true}'], 1],
     ['granted without a token', { token: null }, [], 1],
+    [
+      'granted, but calls cannot ring',
+      { permission: 'noCalls' },
+      ['{"fcm_token":"fcm-token-1","incoming_calls":false}'],
+      1,
+    ],
+    ['granted without a token, calls cannot ring', { permission: 'noCalls', token: null }, [], 1],
   ])('permission %s', async (_name, control, bodies, subscriptions) => {
     Object.assign(pushControl, control);
     const { push, deviceBodies } = await started();

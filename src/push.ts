@@ -98,9 +98,9 @@ export class Push {
     const signedIn = () => this.api.token === token;
     const service = this._service;
     try {
-      const granted = await service.requestPermission();
+      const permission = await service.requestPermission();
       if (!signedIn()) return;
-      if (!granted) {
+      if (permission === 'denied') {
         this._cancelTokenRefresh();
         await this.api.updateDevice({ fcm_token: null, incoming_calls: false });
         return;
@@ -108,7 +108,10 @@ export class Push {
       await service.setForegroundPresentation();
       const pushToken = await service.getToken();
       if (!signedIn()) return;
-      if (pushToken) await this.api.updateDevice({ fcm_token: pushToken, incoming_calls: true });
+      // Ticket notifications still reach a phone whose calls cannot ring; the server is told it takes no calls.
+      if (pushToken) {
+        await this.api.updateDevice({ fcm_token: pushToken, incoming_calls: permission === 'granted' });
+      }
       if (!signedIn()) return;
       this._cancelTokenRefresh();
       this._tokenRefresh = service.onTokenRefresh((next) => {

@@ -1,4 +1,4 @@
-// Mounts one list (?list=feed or ?list=plain) with the seeded conversation inside the app's providers, drives
+// Mounts one list (?list=feed, plain or gifted) with the seeded conversation inside the app's providers, drives
 // it as a user would (first screen, a scroll to the oldest message, quiet reloads with unchanged data) and
 // leaves the figures in window.__bench for the runner.
 import { Profiler, useEffect, useMemo, useState } from 'react';
@@ -18,6 +18,8 @@ import { _FeedView, type FeedEntry } from '@/ui/ticket_screen/feed_view';
 
 import { feedItemsJson } from '../feed_view.bench.fixture';
 import { PlainFeed } from '../plain_feed';
+import { GiftedFeed } from './gifted_feed';
+import { layoutCounter } from './probe';
 
 export interface BenchFigures {
   list: string;
@@ -30,8 +32,14 @@ export interface BenchFigures {
   /** Scrolling from the newest message until the oldest one is on screen. */
   scrollMs: number;
   scrollRenderMs: number;
-  /** The longest gap between two frames while scrolling. */
+  /** Gaps between two frames while scrolling: the median, the 90th percentile and the longest. */
+  medianFrameMs: number;
+  p90FrameMs: number;
   longestFrameMs: number;
+  /** Views measured for their onLayout from the start of the scroll until the list has settled. */
+  layoutsMeasured: number;
+  /** Mean share of the viewport, in %, that shows no row (the list's empty spacers) in the frames drawn. */
+  blankPercent: number;
   /** One quiet reload with the same data: render time and time to the next frame. */
   reloadRenderMs: number;
   reloadMs: number;
@@ -70,6 +78,34 @@ async function settle(quietMs = 300) {
   }
 }
 
+const scrollerIds: Record<string, string> = { feed: 'feed_view', plain: 'plain_feed', gifted: 'gifted_feed' };
+
+/**
+ * The share of the viewport covered by the list's spacers: the empty boxes a virtualized list puts where rows
+ * are not built (yet). Rows and spacers are the children of the scroller's content box.
+ */
+function blankShare(scroller: HTMLElement, content: Element): number {
+  const view = scroller.getBoundingClientRect();
+  let covered = 0;
+  for (const child of content.children) {
+    if (child.childElementCount > 0) continue;
+    const r = child.getBoundingClientRect();
+    covered += Math.max(0, Math.min(r.bottom, view.bottom) - Math.max(r.top, view.top));
+  }
+  return Math.min(1, covered / Math.max(1, view.height));
+}
+
+/** A run of words from the oldest message's body, as gifted-chat shows it (plain text). */
+const oldestWords = /[\p{L}]+(?: [\p{L}]+){2}/u.exec(
+  String(json.find((j) => j.id === 1 && j.body)?.body),
+)?.[0];
+
+/** Whether the oldest message's row is built (the feed and the plain list tag bubbles; gifted-chat does not). */
+function oldestBuilt(list: string, content: Element): boolean {
+  if (list !== 'gifted') return document.querySelector('[data-testid="bubble.1"]') !== null;
+  return [...content.children].slice(-3).some((c) => !!oldestWords && !!c.textContent?.includes(oldestWords));
+}
+
 async function run(list: string, setItems: (items: FeedEntry[]) => void, mountedAt: number) {
   await frame();
   const firstPaintMs = performance.now() - mountedAt;
@@ -77,24 +113,33 @@ async function run(list: string, setItems: (items: FeedEntry[]) => void, mounted
   const settledMs = stats.lastCommit - mountedAt;
   const firstRenderMs = stats.renderMs;
 
-  const scroller = document.querySelector<HTMLElement>(
-    `[data-testid="${list === 'feed' ? 'feed_view' : 'plain_feed'}"]`,
-  );
-  if (!scroller) throw new Error('list not found');
+  const scroller = document.querySelector<HTMLElement>(`[data-testid="${scrollerIds[list]}"]`);
+  const content = scroller?.firstElementChild;
+  if (!scroller || !content) throw new Error('list not found');
   stats.renderMs = 0;
-  let longestFrameMs = 0;
+  const frames: number[] = [];
+  let blank = 0;
+  const measuredBefore = layoutCounter.measured;
   const scrollStart = performance.now();
   let last = await frame();
-  // Inverted: the oldest message lies at the far end of the scroll range.
-  for (let step = 0; step < 5000 && !document.querySelector('[data-testid="bubble.1"]'); step++) {
+  // Inverted: the oldest message lies at the far end of the scroll range. Each frame moves 90 % of a
+  // viewport; the share left blank is read after the move, so it is what this frame paints.
+  for (let step = 0; step < 5000; step++) {
     scroller.scrollTop += scroller.clientHeight * 0.9;
+    const shown = blankShare(scroller, content);
+    blank += shown;
     const now = await frame();
-    longestFrameMs = Math.max(longestFrameMs, now - last);
+    frames.push(now - last);
     last = now;
+    const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    if (atEnd && shown === 0 && oldestBuilt(list, content)) break;
   }
   const scrollMs = performance.now() - scrollStart;
   await settle();
   const scrollRenderMs = stats.renderMs;
+  const layoutsMeasured = layoutCounter.measured - measuredBefore;
+  const sorted = [...frames].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
   const reloads = 10;
   stats.renderMs = 0;
@@ -114,10 +159,14 @@ async function run(list: string, setItems: (items: FeedEntry[]) => void, mounted
     firstRenderMs,
     scrollMs,
     scrollRenderMs,
-    longestFrameMs,
+    medianFrameMs: at(0.5),
+    p90FrameMs: at(0.9),
+    longestFrameMs: sorted[sorted.length - 1],
+    layoutsMeasured,
+    blankPercent: (100 * blank) / frames.length,
     reloadRenderMs,
     reloadMs: reloadMs / reloads,
-    rowsBuilt: document.querySelectorAll('[data-testid^="bubble."]').length,
+    rowsBuilt: [...content.children].filter((c) => c.childElementCount > 0).length,
   };
 }
 
@@ -129,7 +178,7 @@ function Harness({ list }: { list: string }) {
       (e: unknown) => (window.__bench = { error: String(e) }),
     );
   }, [list]);
-  const Feed = list === 'feed' ? _FeedView : PlainFeed;
+  const Feed = list === 'feed' ? _FeedView : list === 'plain' ? PlainFeed : GiftedFeed;
   return (
     <Profiler
       id={list}
@@ -152,11 +201,7 @@ export function BenchApp() {
       <PaperProvider theme={theme} settings={paperSettings}>
         <UiScope l={lFor('en')} theme={theme} reduceMotion={false}>
           <View style={{ flex: 1, backgroundColor: theme.app.palette.background }}>
-            {list === 'feed' || list === 'plain' ? (
-              <Harness list={list} />
-            ) : (
-              <Text>?list=feed or ?list=plain</Text>
-            )}
+            {list in scrollerIds ? <Harness list={list} /> : <Text>?list=feed, plain or gifted</Text>}
           </View>
         </UiScope>
       </PaperProvider>

@@ -10,6 +10,13 @@ export class TicketPage {
   readonly title = () => this.root().getByTestId('ticket_screen.title');
   readonly subtitle = () => this.root().getByTestId('ticket_screen.subtitle');
   readonly bubble = (id: number) => this.root().getByTestId(`bubble.${id}`);
+  /** Message bubbles holding `text` (their rows only, not the parts inside that carry ids of their own). */
+  readonly bubblesWith = (text: string) =>
+    this.root()
+      .locator(
+        'xpath=.//*[starts-with(@data-testid, "bubble.") and not(contains(substring-after(@data-testid, "bubble."), "."))]',
+      )
+      .filter({ hasText: text });
   readonly quote = (id: number) => this.root().getByTestId(`bubble.${id}.quote`);
   readonly highlighted = (id: number) => this.root().getByTestId(`bubble.${id}.highlighted`);
   readonly notice = () => this.page.getByTestId('notice');

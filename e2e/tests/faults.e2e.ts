@@ -46,10 +46,7 @@ faultTest(
     await composer.chip(0).getByRole('button', { name: 'Retry' }).click();
     await expect(composer.chipIn(0, 'uploaded')).toBeVisible({ timeout: 30_000 });
     await composer.send().click();
-    const bubble = ticket
-      .root()
-      .locator('[data-testid^="bubble."]')
-      .filter({ hasText: 'The logs of the night' });
+    const bubble = ticket.bubblesWith('The logs of the night');
     await expect(bubble.getByRole('button', { name: 'logs.bin' })).toBeVisible();
     expect(stall.hits).toBe(1);
   },

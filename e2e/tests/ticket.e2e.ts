@@ -53,7 +53,7 @@ test('a tap on an inline image opens the gallery at that image', async ({
 }) => {
   await tickets.card(4102).click();
   await ticket.expectTicket(4102);
-  const bubble = ticket.root().locator('[data-testid^="bubble."]').filter({ hasText: 'Итоговая загрузка' });
+  const bubble = ticket.bubblesWith('Итоговая загрузка');
   const image = bubble.getByTestId(/^markdown\.image\./);
   await image.scrollIntoViewIfNeeded();
   const id = (await image.getAttribute('data-testid'))!.split('.').pop();

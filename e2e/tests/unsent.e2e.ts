@@ -1,7 +1,6 @@
 // Nothing typed is lost and nothing is sent twice: lost answers, a revoked sign-in, a reload.
 import { screenshotPng } from '../../dev_server/fixtures';
 import { demo, expect, faultTest, test } from '../fixtures';
-import type { TicketPage } from '../pages/ticket_page';
 
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: screenshotPng([59, 130, 246]) });
 
@@ -15,10 +14,6 @@ async function posts(dev: { get<T>(path: string): Promise<T> }, path: string) {
   const { items } = await dev.get<{ items: LoggedRequest[] }>(`requests?path_prefix=${path}`);
   return items.filter((r) => r.method === 'POST' && r.path === path);
 }
-
-// One element per message: a bubble's inner parts have test ids of their own under `bubble.<id>.`.
-const bubblesWith = (ticket: TicketPage, text: string) =>
-  ticket.root().locator('[data-testid^="bubble."][data-testid$=".content"]').filter({ hasText: text });
 
 faultTest(
   'an answer lost after the server stored the message with a file: shown once, the composer cleared',
@@ -40,7 +35,7 @@ faultTest(
     await composer.send().click();
     await cut.hit;
 
-    const bubbles = bubblesWith(ticket, 'The meter reads 42');
+    const bubbles = ticket.bubblesWith('The meter reads 42');
     await expect(bubbles).toHaveCount(1);
     await expect(composer.input()).toHaveValue('');
     await expect(composer.chips()).toHaveCount(0);
@@ -70,7 +65,7 @@ faultTest(
       .poll(async () => (await posts(dev, '/api/v1/tickets/4105/messages')).at(0)?.status)
       .toBe(201);
     await page.clock.fastForward(31_000);
-    const bubbles = bubblesWith(ticket, 'Only once, please');
+    const bubbles = ticket.bubblesWith('Only once, please');
     await expect(bubbles).toHaveCount(1);
     await expect(composer.input()).toHaveValue('');
     await expect(ticket.notice()).toHaveCount(0);
@@ -101,7 +96,7 @@ faultTest(
     await page.reload();
     await tickets.card(4105).click();
     await ticket.expectTicket(4105);
-    await expect(bubblesWith(ticket, 'Sent before the reload')).toHaveCount(1);
+    await expect(ticket.bubblesWith('Sent before the reload')).toHaveCount(1);
     await expect(composer.input()).toHaveValue('');
     held.release();
   },

@@ -49,7 +49,7 @@ test('a reply with a quote and a picked image: progress, then the image in the n
   await expect(composer.replyBar()).toHaveCount(0);
   await expect(composer.chips()).toHaveCount(0);
   await expect(composer.input()).toHaveValue('');
-  const bubble = ticket.root().locator('[data-testid^="bubble."]').filter({ hasText: 'Here is the screen' });
+  const bubble = ticket.bubblesWith('Here is the screen');
   await expect(bubble.getByTestId(/^bubble\.\d+\.quote$/)).toContainText('Проверьте, пожалуйста');
   await expect(bubble.locator('[data-testid^="auth_image."][data-testid$=".loaded"]')).toBeVisible();
 
@@ -105,7 +105,7 @@ test('a failed upload shows on its chip and Retry brings it in', async ({
   await composer.chip(0).getByRole('button', { name: 'Retry' }).click();
   await expect(composer.chipIn(0, 'uploaded')).toBeVisible();
   await composer.send().click();
-  const bubble = ticket.root().locator('[data-testid^="bubble."]').filter({ hasText: 'With the photo' });
+  const bubble = ticket.bubblesWith('With the photo');
   await expect(bubble.locator('[data-testid^="auth_image."][data-testid$=".loaded"]')).toBeVisible();
 });
 
@@ -133,10 +133,7 @@ test('with the connection cut during a send the text, the file and the quote sta
   await context.setOffline(false);
   await composer.send().click();
   await expect(composer.input()).toHaveValue('');
-  const bubble = ticket
-    .root()
-    .locator('[data-testid^="bubble."]')
-    .filter({ hasText: 'Sent from the shop floor' });
+  const bubble = ticket.bubblesWith('Sent from the shop floor');
   await expect(bubble.getByRole('button', { name: 'check.pdf' })).toBeVisible();
   await expect(bubble.getByTestId(/^bubble\.\d+\.quote$/)).toBeVisible();
 });

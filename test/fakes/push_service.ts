@@ -1,11 +1,11 @@
-import type { PushMessage, PushService } from '@/platform/push_service/push_service.types';
+import type { PushMessage, PushPermission, PushService } from '@/platform/push_service/push_service.types';
 
 type Handler = (message: PushMessage) => void;
 
 /** What the fake push service answers, and what it was asked to do. */
 export const pushControl = {
   initError: undefined as Error | undefined,
-  permission: true,
+  permission: 'granted' as PushPermission,
   token: 'fcm-token-1' as string | null,
   tokenError: undefined as Error | undefined,
   initial: null as PushMessage | null,
@@ -20,7 +20,7 @@ export const pushControl = {
 export function resetPushFake(): void {
   Object.assign(pushControl, {
     initError: undefined,
-    permission: true,
+    permission: 'granted',
     token: 'fcm-token-1',
     tokenError: undefined,
     initial: null,

@@ -39,12 +39,17 @@ export const expoState = {
   pickedMedia: null as Json[] | null,
   pickedDocuments: null as Json[] | null,
   secureItems: new Map<string, string>(),
-  /** Answers of upload tasks, oldest first; without one a task answers 200 with an empty body. */
-  uploadAnswers: [] as { status: number; body: string }[],
+  /**
+   * Answers of upload tasks, oldest first; without one a task answers 200 with an empty body. "hold" keeps the
+   * request open until the task is cancelled, which fails it as the native client does.
+   */
+  uploadAnswers: [] as ({ status: number; body: string } | 'hold')[],
   /** Answers of expo/fetch requests, oldest first. */
   httpAnswers: [] as { status: number; body: string }[],
   /** Failures of downloads by URL: the native downloader's error for a non-2xx answer. */
   downloadFailures: new Map<string, Error>(),
+  /** URLs whose downloads stay open until they are cancelled. */
+  heldDownloads: new Set<string>(),
   locales: [{ languageTag: 'ru-RU', languageCode: 'ru', regionCode: 'RU' }] as Json[],
 };
 
@@ -58,6 +63,7 @@ onReset(() => {
   expoState.uploadAnswers.length = 0;
   expoState.httpAnswers.length = 0;
   expoState.downloadFailures.clear();
+  expoState.heldDownloads.clear();
   expoState.locales = [{ languageTag: 'ru-RU', languageCode: 'ru', regionCode: 'RU' }];
   FileSystemMock.__resetMockFileSystem();
   players.audio = null;
@@ -366,13 +372,23 @@ function audioModule() {
  */
 function fileSystem() {
   class FileSystemUploadTask extends FileSystemMock.FileSystemUploadTask {
+    private cancelled?: () => void;
     async start(url: string, file: { uri: string }, options: Json) {
       record('FileSystem.UploadTask', 'start', [url, file.uri, options]);
       (this as unknown as { emit(event: string, data: unknown): void }).emit('progress', {
         bytesSent: 1,
         totalBytes: 2,
       });
-      return { headers: {}, ...(expoState.uploadAnswers.shift() ?? { status: 200, body: '' }) };
+      const answer = expoState.uploadAnswers.shift() ?? { status: 200, body: '' };
+      if (answer === 'hold') {
+        await new Promise<void>((resolve) => (this.cancelled = resolve));
+        throw new Error('java.io.IOException: Canceled');
+      }
+      return { headers: {}, ...answer };
+    }
+    cancel() {
+      record('FileSystem.UploadTask', 'cancel', []);
+      this.cancelled?.();
     }
     release() {
       record('FileSystem.UploadTask', 'release', []);
@@ -385,6 +401,7 @@ function fileSystem() {
       return `content://ru.mirvane.support.FileSystemFileProvider/root${new URL(this.uri).pathname}`;
     }
   }
+  const held = new Map<string, () => void>();
   return {
     ...FileSystemMock,
     FileSystemFile,
@@ -393,7 +410,16 @@ function fileSystem() {
       record('FileSystem', 'downloadFileAsync', [url, to.uri, options]);
       const failure = expoState.downloadFailures.get(url);
       if (failure) throw failure;
+      if (uuid && expoState.heldDownloads.has(url)) {
+        await new Promise<void>((resolve) => held.set(uuid, resolve));
+        throw new Error('java.io.IOException: Canceled');
+      }
       return FileSystemMock.downloadFileAsync(url, to, options, uuid);
+    },
+    cancelDownloadAsync(uuid: string) {
+      record('FileSystem', 'cancelDownloadAsync', [uuid]);
+      held.get(uuid)?.();
+      held.delete(uuid);
     },
   };
 }

@@ -162,7 +162,10 @@ export const platformConstants = {
   },
 };
 
-/** Runtime permissions as the user answers them: "granted", "denied" or "never_ask_again". */
+/**
+ * Runtime permissions as the user answers them: "granted", "denied" or "never_ask_again"; "fail" makes the
+ * request of that one permission fail, as it does while no activity is attached.
+ */
 export const permissions = new Map<string, string>();
 onReset(() => permissions.clear());
 
@@ -171,7 +174,9 @@ export const permissionsAndroid = recorded('PermissionsAndroid', {
     return permissions.get(permission) === 'granted';
   },
   async requestPermission(permission: string) {
-    return permissions.get(permission) ?? 'granted';
+    const answer = permissions.get(permission) ?? 'granted';
+    if (answer === 'fail') throw new Error('Tried to use permissions API while not attached to an Activity.');
+    return answer;
   },
   async shouldShowRequestPermissionRationale(_permission: string) {
     return false;

@@ -58,6 +58,17 @@ describe('upload', () => {
     expect(methodsCalled('FileSystem.UploadTask')).toEqual(['start', 'release', 'start', 'release']);
   });
 
+  test('an abort cancels the native request, which is released; the caller sees the abort', async () => {
+    expoState.uploadAnswers.push('hold');
+    const abort = new AbortController();
+    const req = { url: uploadUrl, headers, file: { uri: photo }, length: 10, onSent: () => {} };
+    const uploading = files.upload({ ...req, signal: abort.signal });
+    await new Promise((r) => setTimeout(r, 0));
+    abort.abort();
+    await expect(uploading).rejects.toMatchObject({ name: 'AbortError' });
+    expect(methodsCalled('FileSystem.UploadTask')).toEqual(['start', 'cancel', 'release']);
+  }, 5_000);
+
   test('a file that is gone is a read error and no request', async () => {
     const req = {
       url: uploadUrl,
@@ -97,6 +108,16 @@ describe('download', () => {
     expect(fetchSpy).toHaveBeenCalledWith(url, expect.objectContaining({ headers }));
     fetchSpy.mockRestore();
   });
+
+  test('an abort cancels the native download; the caller sees the abort', async () => {
+    expoState.heldDownloads.add(url);
+    const abort = new AbortController();
+    const downloading = files.download({ url, headers, target, signal: abort.signal });
+    await new Promise((r) => setTimeout(r, 0));
+    abort.abort();
+    await expect(downloading).rejects.toMatchObject({ name: 'AbortError' });
+    expect(methodsCalled('FileSystem')).toEqual(['downloadFileAsync', 'cancelDownloadAsync']);
+  }, 5_000);
 
   test('any other failure of the downloader reaches the caller', async () => {
     expoState.downloadFailures.set(url, new Error('java.net.UnknownHostException'));

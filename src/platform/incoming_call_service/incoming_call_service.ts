@@ -13,6 +13,7 @@ import { createElement, useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { callChannel, canUseFullScreenIntent } from '@/platform/call_channel/call_channel';
+import type { PushPermission } from '@/platform/push_service/push_service.types';
 
 import type { CallEntry, CallEvent, CallParams, IncomingCallService } from './incoming_call_service.types';
 import { missedCallDetail, RingingOverlay, RingingState, type RingingActions } from './ringing_overlay';
@@ -214,13 +215,18 @@ function Overlay() {
 }
 
 /**
- * Whether a call can ring on this phone: notifications are on for the app and the ringing channel is not
- * blocked. Android 13 asks for the notification permission; before it, the user can only switch them off.
+ * What notifications can do on this phone: none when they are off for the app (`denied`), no ringing when the
+ * ringing channel is blocked (`noCalls`), else both. Android 13 asks for the notification permission; before
+ * it, the user can only switch them off.
  */
-export async function canRing(): Promise<boolean> {
+export async function ringingAllowed(): Promise<PushPermission> {
   const settings = await notifee.getNotificationSettings();
-  if (settings.authorizationStatus !== AuthorizationStatus.AUTHORIZED) return false;
-  return !(await notifee.isChannelBlocked(ringingChannel));
+  if (settings.authorizationStatus !== AuthorizationStatus.AUTHORIZED) return 'denied';
+  // Until the first call, the user's choice for the old channel decides: the new one is created off with it.
+  for (const channel of [ringingChannel, silentRingingChannel]) {
+    if (await notifee.isChannelBlocked(channel)) return 'noCalls';
+  }
+  return 'granted';
 }
 
 export const incomingCallService: IncomingCallService = {

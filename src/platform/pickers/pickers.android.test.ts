@@ -81,8 +81,12 @@ describe('what comes back', () => {
     ]);
   });
 
-  test('a picker that fails natively fails for the caller', async () => {
-    failNext(imagePicker, 'launchImageLibraryAsync', new Error('No Activity found'));
-    await expect(pickers.pickMedia()).rejects.toThrow('No Activity found');
+  test.each([
+    ['the gallery', imagePicker, 'launchImageLibraryAsync', () => pickers.pickMedia()],
+    ['the camera', imagePicker, 'launchCameraAsync', () => pickers.takePhoto()],
+    ['the file picker', 'ExpoDocumentPicker', 'getDocumentAsync', () => pickers.pickDocuments()],
+  ])('%s failing natively fails for the caller', async (_name, module, method, pick) => {
+    failNext(module, method, new Error('No Activity found'));
+    await expect(pick()).rejects.toThrow('No Activity found');
   });
 });

@@ -10,6 +10,8 @@ import {
 import { callsOf, device, failNext, permissions, resetNative } from '@test/native/native';
 import { shade } from '@test/native/notifee';
 
+import { ringingChannel } from '@/platform/incoming_call_service/incoming_call_service';
+
 import { pushService as push } from './push_service';
 
 const messaging = 'NativeRNFBTurboMessaging';
@@ -98,21 +100,38 @@ describe('messages as the native side delivers them', () => {
   });
 });
 
-describe('whether the phone can ring', () => {
+describe('what the phone allows', () => {
+  const oldRingingChannel = 'incoming_calls';
   test.each([
-    ['Android 14, permission granted', 34, 'granted', true, false, true],
-    ['Android 14, permission denied', 34, 'denied', true, false, false],
-    ['Android 14, ringing channel blocked', 34, 'granted', true, true, false],
-    ['Android 12, notifications on', 31, undefined, true, false, true],
-    ['Android 12, notifications switched off', 31, undefined, false, false, false],
-    ['Android 12, ringing channel blocked', 31, undefined, true, true, false],
+    ['Android 14, permission granted', 34, 'granted', true, [], 'granted'],
+    ['Android 14, permission denied', 34, 'denied', true, [], 'denied'],
+    ['Android 14, ringing channel blocked', 34, 'granted', true, [ringingChannel], 'noCalls'],
+    ['Android 12, notifications on', 31, undefined, true, [], 'granted'],
+    ['Android 12, notifications switched off', 31, undefined, false, [], 'denied'],
+    [
+      'Android 12, notifications off and the channel blocked',
+      31,
+      undefined,
+      false,
+      [ringingChannel],
+      'denied',
+    ],
+    ['Android 12, ringing channel blocked', 31, undefined, true, [ringingChannel], 'noCalls'],
+    [
+      'Android 12, the old ringing channel blocked before the first call',
+      31,
+      undefined,
+      true,
+      [oldRingingChannel],
+      'noCalls',
+    ],
   ])('%s', async (_name, apiLevel, answer, enabled, blocked, allowed) => {
     device.apiLevel = apiLevel;
     if (answer) permissions.set(postNotifications, answer);
     shade.notificationsEnabled = enabled;
-    if (blocked) {
-      shade.channels.set('incoming_calls_ringtone', { id: 'incoming_calls_ringtone', importance: 4 });
-      shade.blocked.add('incoming_calls_ringtone');
+    for (const id of blocked) {
+      shade.channels.set(id, { id, importance: 4 });
+      shade.blocked.add(id);
     }
     expect(await push.requestPermission()).toBe(allowed);
     expect(callsOf('PermissionsAndroid', 'requestPermission')).toEqual(
@@ -123,6 +142,6 @@ describe('whether the phone can ring', () => {
   test('notification settings that cannot be read block nothing', async () => {
     device.apiLevel = 31;
     failNext('NotifeeApiModule', 'getNotificationSettings', new Error('no service'));
-    expect(await push.requestPermission()).toBe(true);
+    expect(await push.requestPermission()).toBe('granted');
   });
 });

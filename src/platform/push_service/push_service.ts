@@ -13,7 +13,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { canRing } from '@/platform/incoming_call_service/incoming_call_service';
+import { ringingAllowed } from '@/platform/incoming_call_service/incoming_call_service';
 
 import type { PushData, PushMessage, PushService } from './push_service.types';
 
@@ -39,14 +39,14 @@ export const pushService: PushService = {
     // The push library answers "authorized" on every Android; since Android 13 the runtime permission is ours to ask.
     if (Number(Platform.Version) >= 33) {
       const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-      if (answer !== PermissionsAndroid.RESULTS.GRANTED) return false;
+      if (answer !== PermissionsAndroid.RESULTS.GRANTED) return 'denied';
     }
     // Granted or never asked, notifications may still be switched off, or the ringing channel blocked.
     try {
-      return await canRing();
+      return await ringingAllowed();
     } catch (e) {
       console.debug(`push: notification settings failed: ${String(e)}`);
-      return true;
+      return 'granted';
     }
   },
 

@@ -9,12 +9,18 @@ export interface PushMessage {
 
 export type Unsubscribe = () => void;
 
+/**
+ * What the phone allows: `denied` when the user refused notifications (or switched them off), `noCalls` when
+ * notifications show but a call cannot ring (its channel is blocked), `granted` when both work.
+ */
+export type PushPermission = 'denied' | 'noCalls' | 'granted';
+
 /** The push messaging service. */
 export interface PushService {
   /** Initializes with the platform's default configuration; fails when push is not configured. */
   init(): Promise<void>;
-  /** Asks for the notification permission (alerts, badges, sounds); false when the user denied it. */
-  requestPermission(): Promise<boolean>;
+  /** Asks for the notification permission (alerts, badges, sounds) and says whether calls can ring too. */
+  requestPermission(): Promise<PushPermission>;
   /** Lets notifications show (alert, badge, sound) while the app is in the foreground. */
   setForegroundPresentation(): Promise<void>;
   /** This installation's push token, or null when none is available. */

@@ -100,7 +100,7 @@ export const pushService: PushService = {
 
   // The preview shows no notifications of its own, so there is nothing to ask the browser for.
   async requestPermission() {
-    return true;
+    return 'granted';
   },
 
   async setForegroundPresentation() {},

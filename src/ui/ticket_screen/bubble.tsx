@@ -162,6 +162,23 @@ class Swipe {
   private lastDx = 0;
   reply: (() => void) | undefined;
   readonly drag = new Animated.Value(0);
+  /** Whether a drag is on; the reply icon behind the bubble exists only then. */
+  dragging = false;
+  private onDragging: ((dragging: boolean) => void) | undefined;
+
+  /** Tells `listener` when a drag starts and ends; returns the unsubscription. */
+  watch(listener: (dragging: boolean) => void): () => void {
+    this.onDragging = listener;
+    return () => {
+      if (this.onDragging === listener) this.onDragging = undefined;
+    };
+  }
+
+  private setDragging(dragging: boolean): void {
+    if (dragging === this.dragging) return;
+    this.dragging = dragging;
+    this.onDragging?.(dragging);
+  }
 
   setReply(reply: (() => void) | undefined): void {
     this.reply = reply;
@@ -171,6 +188,7 @@ class Swipe {
     this.offset = 0;
     this.lastDx = 0;
     this.drag.setValue(0);
+    this.setDragging(false);
   }
 
   readonly pan = PanResponder.create({
@@ -179,6 +197,7 @@ class Swipe {
     onPanResponderGrant: () => {
       this.offset = 0;
       this.lastDx = 0;
+      this.setDragging(true);
     },
     onPanResponderMove: (_e, g) => {
       this.offset = Math.min(dragLimit, Math.max(0, this.offset + g.dx - this.lastDx));
@@ -207,11 +226,35 @@ class Tint {
     this.value = new Animated.Value(on ? 1 : 0);
   }
 
-  to(on: boolean, duration: number): void {
+  /** Animates to `on`; `done` runs when the tint has come to rest there. */
+  to(on: boolean, duration: number, done: () => void): void {
     if (on === this.on) return;
     this.on = on;
-    Animated.timing(this.value, { toValue: on ? 1 : 0, duration, useNativeDriver: false }).start();
+    Animated.timing(this.value, { toValue: on ? 1 : 0, duration, useNativeDriver: false }).start(
+      ({ finished }) => finished && done(),
+    );
   }
+}
+
+/** The reply icon behind a dragged bubble. */
+function ReplyIcon({ swipe, color }: { swipe: Swipe; color: string }) {
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[
+        styles.replyIcon,
+        {
+          opacity: swipe.drag.interpolate({
+            inputRange: [0, replyThreshold],
+            outputRange: [0, 1],
+            extrapolate: 'clamp',
+          }),
+        },
+      ]}
+    >
+      <MaterialCommunityIcons name="reply" size={22} color={color} />
+    </Animated.View>
+  );
 }
 
 function BubbleView({ message, highlighted, onReply, onQuoteTap }: BubbleProps) {
@@ -240,9 +283,19 @@ function BubbleView({ message, highlighted, onReply, onQuoteTap }: BubbleProps) 
 
   const [swipe] = useState(() => new Swipe());
   useLayoutEffect(() => swipe.setReply(onReply), [swipe, onReply]);
+  // The reply icon and the bubble's animated offset exist only during a drag: a bubble at rest carries
+  // no animated values.
+  const [dragging, setDragging] = useState(false);
+  useEffect(() => swipe.watch(setDragging), [swipe]);
 
   const [tint] = useState(() => new Tint(highlighted));
-  useEffect(() => tint.to(highlighted, reduceMotion ? 0 : 300), [tint, highlighted, reduceMotion]);
+  // The tint layer exists while the bubble is highlighted and while its tint fades out, not at rest.
+  const [tinted, setTinted] = useState(highlighted);
+  if (highlighted && !tinted) setTinted(true);
+  useEffect(
+    () => tint.to(highlighted, reduceMotion ? 0 : 300, () => setTinted(highlighted)),
+    [tint, highlighted, reduceMotion],
+  );
 
   const _menu = async () => {
     const text = message.body.trim();
@@ -285,34 +338,23 @@ function BubbleView({ message, highlighted, onReply, onQuoteTap }: BubbleProps) 
     : { borderBottomLeftRadius: 4, borderBottomRightRadius: 14 };
 
   return (
-    <Animated.View
-      testID={highlighted ? `bubble.${message.id}.highlighted` : undefined}
-      style={[
-        styles.backdrop,
-        {
-          backgroundColor: tint.value.interpolate({
-            inputRange: [0, 1],
-            outputRange: [clearTint, highlightTint],
-          }),
-        },
-      ]}
-    >
-      <View testID={`bubble.${message.id}`} style={styles.row} {...swipe.pan.panHandlers}>
+    <View testID={highlighted ? `bubble.${message.id}.highlighted` : undefined} style={styles.backdrop}>
+      {tinted && (
         <Animated.View
           pointerEvents="none"
           style={[
-            styles.replyIcon,
+            styles.tint,
             {
-              opacity: swipe.drag.interpolate({
-                inputRange: [0, replyThreshold],
-                outputRange: [0, 1],
-                extrapolate: 'clamp',
+              backgroundColor: tint.value.interpolate({
+                inputRange: [0, 1],
+                outputRange: [clearTint, highlightTint],
               }),
             },
           ]}
-        >
-          <MaterialCommunityIcons name="reply" size={22} color={palette.mutedForeground} />
-        </Animated.View>
+        />
+      )}
+      <View testID={`bubble.${message.id}`} style={styles.row} {...swipe.pan.panHandlers}>
+        {dragging && <ReplyIcon swipe={swipe} color={palette.mutedForeground} />}
         <Animated.View
           style={[
             styles.box,
@@ -321,7 +363,7 @@ function BubbleView({ message, highlighted, onReply, onQuoteTap }: BubbleProps) 
               backgroundColor: background,
               maxWidth: width * 0.85,
               alignSelf: isCustomer ? 'flex-end' : 'flex-start',
-              transform: [{ translateX: swipe.drag }],
+              transform: dragging ? [{ translateX: swipe.drag }] : undefined,
             },
           ]}
         >
@@ -369,7 +411,7 @@ function BubbleView({ message, highlighted, onReply, onQuoteTap }: BubbleProps) 
           </Pressable>
         </Animated.View>
       </View>
-    </Animated.View>
+    </View>
   );
 }
 
@@ -397,6 +439,7 @@ export const _Bubble = memo(BubbleView, sameBubbleProps);
 
 const styles = StyleSheet.create({
   backdrop: { borderRadius: 10, alignSelf: 'stretch' },
+  tint: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderRadius: 10 },
   row: { flexDirection: 'column', justifyContent: 'center' },
   replyIcon: { position: 'absolute', left: 4, top: 0, bottom: 0, justifyContent: 'center' },
   box: {

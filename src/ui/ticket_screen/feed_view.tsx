@@ -339,8 +339,10 @@ export const _FeedView = function FeedView({
       scrollEventThrottle={16}
       onScrollToIndexFailed={onScrollToIndexFailed}
       initialNumToRender={12}
-      maxToRenderPerBatch={8}
-      windowSize={11}
+      // Small batches, so that no frame mounts many bubbles at once; a window of three screens each way
+      // stays ahead of a fast fling without building rows far off screen.
+      maxToRenderPerBatch={4}
+      windowSize={7}
       keyboardShouldPersistTaps="handled"
     />
   );

@@ -16,18 +16,19 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type LayoutChangeEvent,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import {
+  MarkedLexer,
   MarkedTokenizer,
   Renderer,
-  useMarkdown,
   type MarkedStyles,
   type Token,
   type Tokens,
 } from 'react-native-marked';
+import type ParserClass from 'react-native-marked/dist/typescript/lib/Parser';
+import type getStylesFunction from 'react-native-marked/dist/typescript/theme/styles';
 
 import { config } from '@/config';
 import { opener } from '@/platform/opener/opener';
@@ -36,6 +37,14 @@ import { interFont, withAlpha } from '@/theme';
 import { AuthImage } from '@/ui/attachments/viewers';
 import { push } from '@/ui/navigation';
 import { useUi } from '@/ui/ui_context';
+import { MarkdownTable, type MarkdownTableProps } from '@/ui/ticket_screen/markdown_table';
+
+// The library's parser and default styles, from the sources its bundle is built from (its hook would compile
+// a stylesheet for every body).
+/* eslint-disable @typescript-eslint/no-require-imports */
+const Parser: typeof ParserClass = require('react-native-marked/src/lib/Parser').default;
+const getStyles: typeof getStylesFunction = require('react-native-marked/src/theme/styles').default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // ---------------------------------------------------------------------------------------------------------------
 // Patterns
@@ -300,6 +309,39 @@ function markdownStyles(color: string): MarkedStyles {
   };
 }
 
+/**
+ * The styles of one text colour with the renderer's defaults beneath them, made once: every body in that
+ * colour shares one stylesheet instead of compiling its own.
+ */
+const stylesByColor = new Map<string, MarkedStyles>();
+
+function stylesFor(color: string): MarkedStyles {
+  let styles = stylesByColor.get(color);
+  if (!styles) {
+    styles = getStyles(markdownStyles(color));
+    stylesByColor.set(color, styles);
+  }
+  return styles;
+}
+
+/**
+ * The parser hands every text run its own merged copy of the styles around it. A run takes the stylesheet
+ * entry of that merge instead (the merges are few: a colour's styles and their nestings), so the web draws
+ * it with stylesheet classes, not inline styles.
+ */
+const runStyles = new Map<string, TextStyle>();
+
+function runStyle(style: TextStyle | undefined): TextStyle | undefined {
+  if (!style) return style;
+  const key = JSON.stringify(style);
+  let entry = runStyles.get(key);
+  if (!entry) {
+    entry = StyleSheet.create({ run: style }).run;
+    runStyles.set(key, entry);
+  }
+  return entry;
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Rendering
 
@@ -312,6 +354,30 @@ class MessageRenderer extends Renderer {
     private readonly styles: MarkedStyles,
   ) {
     super({ selectable: false });
+  }
+
+  override text(text: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.text(text, runStyle(styles));
+  }
+
+  override strong(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.strong(children, runStyle(styles));
+  }
+
+  override em(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.em(children, runStyle(styles));
+  }
+
+  override del(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.del(children, runStyle(styles));
+  }
+
+  override codespan(text: string, styles?: TextStyle): ReactNode {
+    return super.codespan(text, runStyle(styles));
+  }
+
+  override escape(text: string, styles?: TextStyle): ReactNode {
+    return super.escape(text, runStyle(styles));
   }
 
   // Foreign addresses are never handed to an image view: only the alternative text is shown.
@@ -381,7 +447,7 @@ class MessageRenderer extends Renderer {
         selectable={false}
         accessibilityRole="link"
         onPress={() => _openLink(writtenHref(href), this.serverUrl)}
-        style={styles}
+        style={runStyle(styles)}
       >
         {children}
       </Text>
@@ -416,17 +482,18 @@ class MessageRenderer extends Renderer {
 
   override table(header: ReactNode[][], rows: ReactNode[][][]): ReactNode {
     return (
-      <MarkdownTable
+      <BodyTable
         key={this.getKey()}
-        header={header}
+        header={header.map((cells) => restyle(cells, headWeight))}
         rows={rows}
         borderColor={withAlpha(this.color, 0.3)}
-        headStyle={interFont(600)}
         cellStyle={this.styles.tableCell}
       />
     );
   }
 }
+
+const headWeight = interFont(600);
 
 /** Points of the bubble's width taken by the quotes and lists around a block (an image, a table). */
 const BlockInset = createContext(0);
@@ -485,76 +552,10 @@ function InlineImage({ id, alt, tappable = false }: { id: string; alt?: string; 
   );
 }
 
-/** A grid whose columns take the width of their widest cell; wide tables scroll sideways. */
-function MarkdownTable({
-  header,
-  rows,
-  borderColor,
-  headStyle,
-  cellStyle,
-}: {
-  header: ReactNode[][];
-  rows: ReactNode[][][];
-  borderColor: string;
-  headStyle: TextStyle;
-  cellStyle?: ViewStyle;
-}) {
-  // Never wider than the bubble can be: a wider table scrolls sideways inside it.
+/** A table of the body, never wider than the bubble can be: a wider table scrolls sideways inside it. */
+function BodyTable(props: Omit<MarkdownTableProps, 'room'>) {
   const room = useBlockRoom();
-  const [widths, setWidths] = useState<number[]>([]);
-  const measured = useMemo(() => new Map<string, number>(), []);
-  const columns = header.length;
-  const onCell = useCallback(
-    (row: number, col: number) => (e: LayoutChangeEvent) => {
-      const key = `${row}:${col}`;
-      const w = Math.ceil(e.nativeEvent.layout.width);
-      if (measured.get(key) === w) return;
-      measured.set(key, w);
-      setWidths((prev) => {
-        let max = 0;
-        for (const [k, v] of measured) if (k.endsWith(`:${col}`)) max = Math.max(max, v);
-        if (prev[col] !== undefined && prev[col] >= max) return prev;
-        const next = prev.slice();
-        next[col] = max;
-        return next;
-      });
-    },
-    [measured],
-  );
-  const renderRow = (cells: ReactNode[][], row: number) => (
-    <View
-      key={row}
-      style={[rendered.tableRow, row > 0 && { borderTopWidth: 1, borderTopColor: borderColor }]}
-    >
-      {Array.from({ length: columns }, (_, col) => (
-        <View
-          key={col}
-          onLayout={onCell(row, col)}
-          style={[
-            cellStyle,
-            widths[col] !== undefined && { minWidth: widths[col] },
-            col > 0 && { borderLeftWidth: 1, borderLeftColor: borderColor },
-          ]}
-        >
-          {row === 0 ? restyle(cells[col], headStyle) : cells[col]}
-        </View>
-      ))}
-    </View>
-  );
-  return (
-    <ScrollView
-      horizontal
-      style={[rendered.tableScroll, { maxWidth: room }]}
-      testID="markdown.table"
-      // Reachable by keyboard, so that a wide table can be scrolled without a pointer.
-      focusable
-    >
-      <View style={{ borderWidth: 1, borderColor }}>
-        {renderRow(header, 0)}
-        {rows.map((r, i) => renderRow(r, i + 1))}
-      </View>
-    </ScrollView>
-  );
+  return <MarkdownTable {...props} room={room} />;
 }
 
 // Header cells come pre-rendered in the body's weight; their top-level texts get the head weight.
@@ -580,8 +581,6 @@ const rendered = StyleSheet.create({
   quote: { borderLeftWidth: 3, paddingLeft: 8 },
   quoteBody: { opacity: 0.8, gap: 6 },
   image: { marginVertical: 4 },
-  tableRow: { flexDirection: 'row', alignItems: 'stretch' },
-  tableScroll: { flexGrow: 0 },
 });
 
 function idsKey(ids: ReadonlySet<string>): string {
@@ -602,7 +601,7 @@ function MessageMarkdownView({
   const serverUrl = useServices().api.baseUrl;
   const key = idsKey(attachmentIds);
   const value = useMemo(() => prepare(text), [text]);
-  const styles = useMemo(() => markdownStyles(color), [color]);
+  const styles = stylesFor(color);
   const ids = useMemo(() => new Set(key ? key.split(',') : []), [key]);
   const renderer = useMemo(
     () => new MessageRenderer(color, ids, serverUrl, styles),
@@ -610,8 +609,12 @@ function MessageMarkdownView({
   );
   // Lexing is synchronous and the lexer re-binds its tokenizer each time: one per id set serves every parse.
   const tokenizer = useMemo(() => new MessageTokenizer(ids), [ids]);
-  const options = useMemo(() => ({ renderer, styles, tokenizer }), [renderer, styles, tokenizer]);
-  const elements = useMarkdown(value, options);
+  const parser = useMemo(() => new Parser({ styles, renderer }), [styles, renderer]);
+  // What the library's hook does, without compiling the styles once more for every body.
+  const elements = useMemo(
+    () => parser.parse(MarkedLexer(value, { gfm: true, tokenizer })),
+    [parser, value, tokenizer],
+  );
   // One handler for the life of the view: a new callback redraws no image.
   const imageTap = useRef(onImageTap);
   useLayoutEffect(() => {
