@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -25,6 +25,10 @@ const maxSteps = 100;
 // At an end of the list the content may still be growing: cells render in batches and are measured a
 // frame or two later (on the web through resize observers). Wait that many frames for it, at most.
 const idleFrames = 30;
+// Within this many points of the newest entry the user is reading the newest: new entries come into view.
+const atNewest = 8;
+// A held position is kept only for growth that follows the new entries soon.
+const holdMs = 1000;
 
 export const _DayDivider = function DayDivider({ date }: { date: Date }) {
   const ui = useUi();
@@ -199,11 +203,28 @@ export const _FeedView = function FeedView({
     };
   }, []);
 
+  // Newer entries that arrive while the user reads further up grow the content below the view by their
+  // height: the view moves by as much, so that what is being read stays where it is. (The browser's own
+  // scroll anchoring does this for an inverted list only now and then; a phone never does.)
+  const newestKey = list.length > 0 ? keyOf(list[0]) : undefined;
+  const seenNewest = useRef(newestKey);
+  const held = useRef<{ offset: number; content: number; until: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const before = seenNewest.current;
+    seenNewest.current = newestKey;
+    if (before === undefined || before === newestKey) return;
+    if (!list.some((e) => keyOf(e) === before)) return;
+    const m = metrics.current;
+    if (m.offset <= atNewest) return;
+    held.current = { offset: m.offset, content: m.content, until: Date.now() + holdMs };
+  }, [list, newestKey]);
+
   // Reloads and pushes leave the position alone; only the user's own message is worth the jump.
   const seenSends = useRef(ownSends);
   useEffect(() => {
     if (ownSends === seenSends.current) return;
     seenSends.current = ownSends;
+    held.current = undefined;
     listRef.current?.scrollToOffset({ offset: 0, animated: !latest.current.ui.reduceMotion });
   }, [ownSends]);
 
@@ -235,6 +256,8 @@ export const _FeedView = function FeedView({
         );
         return;
       }
+      // Entries that arrive on the way move the message to another index.
+      const indexNow = () => latest.current.list.findIndex((e) => e instanceof FeedMessage && e.id === id);
       let reached = centre(index);
       let idle = 0;
       // At most 100 jumps of 90 % of the viewport. Near the end of the built content the list is still
@@ -257,13 +280,14 @@ export const _FeedView = function FeedView({
         }
         await nextFrame();
         if (!mounted.current) return;
-        if (keys.current.get(id)?.mounted) reached = centre(index);
+        if (keys.current.get(id)?.mounted) reached = centre(indexNow());
       }
       if (reached && !latest.current.ui.reduceMotion) {
         await delay(300);
         // Rows built on the way (images among them) may have changed height under the animation.
         if (mounted.current && keys.current.get(id)?.mounted) {
-          listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+          const now = indexNow();
+          if (now >= 0) listRef.current?.scrollToIndex({ index: now, viewPosition: 0.5, animated: false });
         }
       }
       if (!mounted.current) return;
@@ -311,6 +335,20 @@ export const _FeedView = function FeedView({
   }, []);
   const onContentSizeChange = useCallback((_w: number, h: number) => {
     metrics.current.content = h;
+    const hold = held.current;
+    if (!hold || h <= hold.content) return;
+    held.current = undefined;
+    if (Date.now() > hold.until) return;
+    const target = hold.offset + (h - hold.content);
+    // Where the view is now: the browser may have moved it already.
+    const node: unknown = listRef.current?.getScrollableNode();
+    const now =
+      node && typeof node === 'object' && 'scrollTop' in node
+        ? Number(node.scrollTop)
+        : metrics.current.offset;
+    if (Math.abs(now - target) <= 2) return;
+    listRef.current?.scrollToOffset({ offset: target, animated: false });
+    metrics.current.offset = target;
   }, []);
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
