@@ -8,7 +8,7 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
  * Texts cut with an ellipsis on purpose: what a ticket's card shows (subject, category, server), the subject in
- * a ticket's app bar, quotes and the reply bar, file names of attachments and drafts, a server's name.
+ * a ticket's app bar, quotes and the reply bar, file names of attachments, drafts and viewers, a server's name.
  */
 const cutOnPurpose = [
   '[data-testid^="ticket_card."]',
@@ -20,7 +20,17 @@ const cutOnPurpose = [
   '[data-testid^="audio_tile"]',
   '[data-testid^="draft_chip."]',
   '[data-testid^="new_ticket_screen.server"]',
+  '[data-testid="video_screen.title-title-text"], [data-testid="image_gallery.title-title-text"]',
 ];
+
+/**
+ * The two looks every check runs in: light and English, dark and Russian (the system's dark mode, which the
+ * app follows until a theme is chosen). `test.use(look)` in a describe block.
+ */
+export const looks = [
+  { locale: 'en-US', colorScheme: 'light' },
+  { locale: 'ru-RU', colorScheme: 'dark' },
+] as const;
 
 /** What one page state breaks; empty lists when it is accessible. */
 export interface A11yReport {
@@ -54,6 +64,12 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'] },
       resultTypes: ['violations'],
     });
+    // The toolkit's own English names of its scrims, which the app replaces with its "Close" in either language.
+    const toolkitNames = [
+      ...document.querySelectorAll('[aria-label="Close modal"], [aria-label="Close menu"]'),
+    ]
+      .filter((el) => !el.closest('[aria-hidden="true"], [inert]'))
+      .map((el) => `a scrim named "${el.getAttribute('aria-label')}" by the toolkit`);
     return result.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .flatMap((v) =>
@@ -61,7 +77,8 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
           (n) =>
             `${v.impact} ${v.id} (${v.help}) at ${n.target.join(' ')} ${n.html.slice(0, 160)}: ${n.failureSummary ?? ''}`,
         ),
-      );
+      )
+      .concat(toolkitNames);
   });
   const layout = await page.evaluate((cutSelectors) => {
     const controlSelector = [
