@@ -142,8 +142,9 @@ export function RatingForm({ ticket, onRated }: { ticket: Ticket; onRated: () =>
 const styles = StyleSheet.create({
   stars: { flexDirection: 'row', alignItems: 'center' },
   star: { padding: 2 },
-  // The stars keep their size; each one's touch area is 48 points.
-  starButton: { margin: 0, marginVertical: -5, width: 48, height: 48, borderRadius: 24 },
+  // The stars keep their size; each one's touch area is 48 points, reaching up into the title's line but not
+  // down into the comment field below.
+  starButton: { margin: 0, marginTop: -5, width: 48, height: 48, borderRadius: 24 },
   ratedRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   form: { alignItems: 'flex-start', alignSelf: 'stretch' },
   title: { ...interFont(500), marginBottom: 4 },

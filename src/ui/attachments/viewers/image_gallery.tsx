@@ -67,7 +67,7 @@ export function ImageGallery({ route }: GalleryProps) {
         title={shown?.name ?? ''}
         onOpen={() => shown && void openAttachment(ui, api, shown, isShown)}
       />
-      <View style={styles.flex} onLayout={onLayout} testID="image_gallery.pager">
+      <View style={styles.flex} onLayout={onLayout} testID="image_gallery.pager" role="main">
         {size && size.width > 0 && (
           <FlatList
             horizontal
