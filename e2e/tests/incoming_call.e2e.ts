@@ -50,7 +50,7 @@ test.describe('ru-RU, dark', () => {
   test('the ringing screen', async ({ page, dev }) => {
     const calls = new IncomingCallPage(page);
     await ring(dev, 4101);
-    await expect(calls.handle()).toHaveText('TEVRA Support · заявка #4101');
+    await expect(calls.handle()).toHaveText('Поддержка TEVRA · заявка #4101');
     await expectAccessible(page, 'the ringing screen in Russian, dark');
     await calls.decline().click();
     await expect(calls.root()).toHaveCount(0);
