@@ -111,9 +111,17 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
       const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
       return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ''} "${text}"`;
     };
-    const controls = [...document.querySelectorAll(controlSelector)].filter(
-      (el) => shown(el) && !el.getAttribute('data-testid')?.endsWith('-backdrop'),
-    );
+    // A scrim (a dialog's backdrop, the empty button behind a menu) covers the page under its popup on purpose.
+    const scrim = (el: Element) => {
+      if (el.getAttribute('data-testid')?.endsWith('-backdrop')) return true;
+      const r = el.getBoundingClientRect();
+      return (
+        el.textContent === '' &&
+        r.width >= document.documentElement.clientWidth - 1 &&
+        r.height >= document.documentElement.clientHeight - 1
+      );
+    };
+    const controls = [...document.querySelectorAll(controlSelector)].filter((el) => shown(el) && !scrim(el));
     // A link inside a line of text is sized by its text, as WCAG's inline exception allows.
     const sized = controls.filter((el) => getComputedStyle(el).display !== 'inline');
     const smallTargets = sized

@@ -48,12 +48,15 @@ for (const look of looks) {
       await ticket.expectTicket(4104);
       await expect(page.getByTestId('actual_panel')).toBeVisible();
       await expect(ticket.root().getByRole('link', { name: longLink })).toBeInViewport();
+      await ticket.askToClose();
+      await page.getByTestId('confirm_dialog.cancel').click();
       await ticket
         .root()
         .getByRole('button', { name: /^(Back|Назад)$/ })
         .click();
       await page.getByTestId('tickets_screen.new_ticket_button').click();
       await newTicket.expectShown();
+      await newTicket.chooseServer('Резервный сервер, склад');
       await newTicket.submit().click();
       await expect(newTicket.subjectError()).toBeVisible();
       await expectAccessible(page, 'the new ticket without a subject');
