@@ -92,13 +92,16 @@ for (const look of looks) {
 test.describe('ru-RU', () => {
   test.use({ locale: 'ru-RU' });
 
-  test('the dark theme: tickets, a ticket with its panels, a message sheet, the attachment sheet, the new ticket', async ({
+  test('the dark theme: tickets, a ticket with its panels, search, a message sheet, the attachment sheet, a failed draft, the new ticket', async ({
     signedIn: tickets,
     ticket,
     composer,
     newTicket,
+    dev,
     page,
   }) => {
+    await tickets.search('4106');
+    await tickets.closeSearch();
     const settings = new SettingsPage(page);
     await settings.open();
     await settings.theme('dark').click();
@@ -111,13 +114,14 @@ test.describe('ru-RU', () => {
     await tickets.card(4101).click();
     await ticket.expectTicket(4101);
     await ticket.replyTo('Проверьте, пожалуйста, по порядку');
+    await dev.call('fail', { count: 1, mode: '500', path_prefix: '/api/v1/uploads' });
     await composer.attach('file', {
       name: 'notes.txt',
       mimeType: 'text/plain',
       buffer: Buffer.from('notes'),
     });
-    await expect(composer.chipIn(0, 'uploaded')).toBeVisible();
-    await expectAccessible(page, 'the composer with a reply and a draft');
+    await expect(composer.chipIn(0, 'failed')).toBeVisible();
+    await expectAccessible(page, 'the composer with a reply and a failed draft');
     await ticket.root().getByRole('button', { name: 'Назад' }).click();
     await page.getByTestId('tickets_screen.new_ticket_button').click();
     await newTicket.expectShown();

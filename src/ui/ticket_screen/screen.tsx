@@ -186,7 +186,7 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
           {back}
           <Appbar.Content
             title={
-              <Text testID="ticket_screen.title" style={appBar.titleStyle}>
+              <Text testID="ticket_screen.title" style={appBar.titleStyle} accessibilityRole="header">
                 #{number}
               </Text>
             }
