@@ -14,11 +14,17 @@ for (const look of looks) {
   test.describe(`${look.locale}, ${look.colorScheme}, twice the text size`, () => {
     test.use(look);
 
-    test('login and its help dialog', async ({ login, page }) => {
+    test('login, its help dialog, the scanner with its error', async ({ login, page }) => {
       await login.open(twice);
       await page.getByTestId('login_screen.help_button').click();
       await expect(page.getByTestId('login_screen.help_dialog')).toBeVisible();
       await expectAccessible(page, 'the help dialog');
+      await page.getByTestId('login_screen.help_close').click();
+      await page.getByTestId('login_screen.scan_button').click();
+      await expect(page.getByTestId('scan_screen').getByRole('heading')).toBeVisible();
+      await page.evaluate(() => window.__scanner?.emit([{ rawValue: 'not a code' }]));
+      await expect(page.getByTestId('scan_screen.error')).toBeVisible();
+      await expectAccessible(page, 'the scanner with its error');
     });
 
     test('tickets, a ticket with its panels, rating and composer, the new ticket', async ({
