@@ -131,6 +131,15 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
 
     const cutTexts: string[] = [];
     const vw = document.documentElement.clientWidth;
+    // An empty field's hint is laid out as its text would be: it must fit the field too.
+    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+      if (el.value !== '' || !el.placeholder || !shown(el) || cutSelectors.some((s) => el.closest(s)))
+        continue;
+      if (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
+        cutTexts.push(
+          `${name(el)} hint "${el.placeholder}" is cut (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
+        );
+    }
     for (const el of document.querySelectorAll('div, span, a, button, h1, h2, h3, h4, h5, h6, p, label')) {
       if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
         continue;
