@@ -8,7 +8,7 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
  * Texts cut with an ellipsis on purpose: what a ticket's card shows (subject, category, server), the subject in
- * a ticket's app bar, quotes and the reply bar, file names of attachments and drafts, a server's name.
+ * a ticket's app bar, quotes and the reply bar, file names of attachments, drafts and viewers, a server's name.
  */
 const cutOnPurpose = [
   '[data-testid^="ticket_card."]',
@@ -20,7 +20,17 @@ const cutOnPurpose = [
   '[data-testid^="audio_tile"]',
   '[data-testid^="draft_chip."]',
   '[data-testid^="new_ticket_screen.server"]',
+  '[data-testid="video_screen.title-title-text"], [data-testid="image_gallery.title-title-text"]',
 ];
+
+/**
+ * The two looks every check runs in: light and English, dark and Russian (the system's dark mode, which the
+ * app follows until a theme is chosen). `test.use(look)` in a describe block.
+ */
+export const looks = [
+  { locale: 'en-US', colorScheme: 'light' },
+  { locale: 'ru-RU', colorScheme: 'dark' },
+] as const;
 
 /** What one page state breaks; empty lists when it is accessible. */
 export interface A11yReport {
@@ -54,6 +64,12 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'] },
       resultTypes: ['violations'],
     });
+    // The toolkit's own English names of its scrims, which the app replaces with its "Close" in either language.
+    const toolkitNames = [
+      ...document.querySelectorAll('[aria-label="Close modal"], [aria-label="Close menu"]'),
+    ]
+      .filter((el) => !el.closest('[aria-hidden="true"], [inert]'))
+      .map((el) => `a scrim named "${el.getAttribute('aria-label')}" by the toolkit`);
     return result.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .flatMap((v) =>
@@ -61,7 +77,8 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
           (n) =>
             `${v.impact} ${v.id} (${v.help}) at ${n.target.join(' ')} ${n.html.slice(0, 160)}: ${n.failureSummary ?? ''}`,
         ),
-      );
+      )
+      .concat(toolkitNames);
   });
   const layout = await page.evaluate((cutSelectors) => {
     const controlSelector = [
@@ -94,9 +111,17 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
       const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40);
       return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ''} "${text}"`;
     };
-    const controls = [...document.querySelectorAll(controlSelector)].filter(
-      (el) => shown(el) && !el.getAttribute('data-testid')?.endsWith('-backdrop'),
-    );
+    // A scrim (a dialog's backdrop, the empty button behind a menu) covers the page under its popup on purpose.
+    const scrim = (el: Element) => {
+      if (el.getAttribute('data-testid')?.endsWith('-backdrop')) return true;
+      const r = el.getBoundingClientRect();
+      return (
+        el.textContent === '' &&
+        r.width >= document.documentElement.clientWidth - 1 &&
+        r.height >= document.documentElement.clientHeight - 1
+      );
+    };
+    const controls = [...document.querySelectorAll(controlSelector)].filter((el) => shown(el) && !scrim(el));
     // A link inside a line of text is sized by its text, as WCAG's inline exception allows.
     const sized = controls.filter((el) => getComputedStyle(el).display !== 'inline');
     const smallTargets = sized
@@ -106,6 +131,15 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
 
     const cutTexts: string[] = [];
     const vw = document.documentElement.clientWidth;
+    // An empty field's hint is laid out as its text would be: it must fit the field too.
+    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+      if (el.value !== '' || !el.placeholder || !shown(el) || cutSelectors.some((s) => el.closest(s)))
+        continue;
+      if (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)
+        cutTexts.push(
+          `${name(el)} hint "${el.placeholder}" is cut (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
+        );
+    }
     for (const el of document.querySelectorAll('div, span, a, button, h1, h2, h3, h4, h5, h6, p, label')) {
       if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
         continue;

@@ -25,6 +25,8 @@ export class NewTicketPage {
 
   async chooseServer(name: string) {
     await this.server().click();
+    await expect(this.serverOption(name)).toBeVisible();
+    await expectAccessible(this.page, 'the server menu');
     await this.serverOption(name).click();
   }
 

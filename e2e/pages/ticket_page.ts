@@ -34,6 +34,16 @@ export class TicketPage {
     await this.page.getByTestId('bubble_sheet.reply').click();
   }
 
+  /** Opens the app bar's menu and asks to close the ticket; the question is left open. */
+  async askToClose() {
+    await this.root().getByTestId('ticket_screen.menu_button').click();
+    await expect(this.page.getByTestId('ticket_screen.close_menu_item')).toBeVisible();
+    await expectAccessible(this.page, "the ticket's menu");
+    await this.page.getByTestId('ticket_screen.close_menu_item').click();
+    await expect(this.page.getByTestId('confirm_dialog')).toBeVisible();
+    await expectAccessible(this.page, 'the question before closing');
+  }
+
   /** Brings the first messages of a long conversation into view through the quote of the newest one. */
   async scrollToStart(quotingId: number, firstId: number) {
     await this.quote(quotingId).click();

@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { expectAccessible } from '../a11y';
+import { expectAccessible, looks } from '../a11y';
 import { expectAudioBothWays, noSipServer, sip, test } from '../call_fixtures';
 import { demo, expect } from '../fixtures';
 
@@ -208,23 +208,31 @@ test('the server refuses with calls_disabled: "Calls are unavailable right now"'
   await expect(page.getByTestId('tickets_screen')).toBeVisible();
 });
 
-test('twice the text size: the call screen keeps its controls whole while calling and once ended', async ({
-  login,
-  tickets,
-  staff,
-  call,
-  page,
-}) => {
-  void staff;
-  await login.open('?fontScale=2');
-  await login.signIn(demo.code, 'Anna Petrova', '');
-  await tickets.expectShown();
-  await page.getByTestId('tickets_screen.call_button').click();
-  await expect(call.root()).toBeVisible();
-  await call.expectDuration();
-  await expectAccessible(page, 'the call screen at twice the text size');
-  await call.hangup().click();
-  await expect(call.status()).toHaveText('Call ended');
-  await expectAccessible(page, 'the ended call at twice the text size');
-  await call.close().click();
-});
+for (const look of looks) {
+  test.describe(`${look.locale}, ${look.colorScheme}`, () => {
+    test.use(look);
+
+    test('twice the text size: the call screen keeps its controls whole while calling and once ended', async ({
+      login,
+      tickets,
+      staff,
+      call,
+      page,
+    }) => {
+      void staff;
+      await login.open('?fontScale=2');
+      await login.signIn(demo.code, 'Anna Petrova', '');
+      await tickets.expectShown();
+      await page.getByTestId('tickets_screen.call_button').click();
+      await expect(call.root()).toBeVisible();
+      await call.expectDuration();
+      await expectAccessible(page, 'the call screen at twice the text size');
+      await call.mute().click();
+      await expectAccessible(page, 'the call screen muted, at twice the text size');
+      await call.hangup().click();
+      await expect(call.status()).toHaveText(/^(Call ended|Звонок завершён)$/);
+      await expectAccessible(page, 'the ended call at twice the text size');
+      await call.close().click();
+    });
+  });
+}

@@ -1,4 +1,4 @@
-import { expectAccessible } from '../a11y';
+import { expectAccessible, looks } from '../a11y';
 import { expectAudioBothWays, test } from '../call_fixtures';
 import { demo, expect, type DevControl } from '../fixtures';
 import { devState, lastRequestId, pushReady, requestsSince } from '../pages/dev_push';
@@ -42,6 +42,19 @@ test('an incoming call rings after its acknowledgement, and Answer opens the cal
   await calls.answer().click();
   await expect(calls.root()).toHaveCount(0);
   await expect(calls.callScreen()).toBeVisible();
+});
+
+test.describe('ru-RU, dark', () => {
+  test.use(looks[1]);
+
+  test('the ringing screen', async ({ page, dev }) => {
+    const calls = new IncomingCallPage(page);
+    await ring(dev, 4101);
+    await expect(calls.handle()).toHaveText('Поддержка TEVRA · заявка #4101');
+    await expectAccessible(page, 'the ringing screen in Russian, dark');
+    await calls.decline().click();
+    await expect(calls.root()).toHaveCount(0);
+  });
 });
 
 test('the desk rings about a ticket; the answered call reaches it: "0:00" runs, audio both ways, hang up ends it', async ({

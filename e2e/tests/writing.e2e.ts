@@ -1,3 +1,4 @@
+import { expectAccessible } from '../a11y';
 import { makePdf, screenshotPng } from '../../dev_server/fixtures';
 import { expect, test } from '../fixtures';
 
@@ -101,6 +102,7 @@ test('a failed upload shows on its chip and Retry brings it in', async ({
   await expect(composer.chipIn(0, 'failed')).toContainText(
     'The server is temporarily unavailable, try again later',
   );
+  await expectAccessible(ticket.page, 'a failed draft');
   await composer.input().fill('With the photo');
   await composer.chip(0).getByRole('button', { name: 'Retry' }).click();
   await expect(composer.chipIn(0, 'uploaded')).toBeVisible();

@@ -219,6 +219,7 @@ describe('CallScreen', () => {
     expect(media.speaker).toEqual([true]);
 
     answer();
+    expect(screen.getByRole('header')).toHaveTextContent('Поддержка TEVRA');
     expect(opacityOf('call_screen.mute')).toBe(1);
     expect(screen.getByRole('switch', { name: 'Без звука' })).toBeTruthy();
     fireEvent.press(screen.getByTestId('call_screen.mute'));

@@ -184,10 +184,10 @@ export function CallScreen({
           </Tooltip>
         )}
       </Appbar.Header>
-      <View style={styles.content}>
+      <View style={styles.content} role="main">
         <View style={{ flex: 1 }} />
         <Logo size={88} />
-        <Text style={[styles.title, { color: palette.foreground }]}>
+        <Text style={[styles.title, { color: palette.foreground }]} accessibilityRole="header">
           {l.t('TEVRA Support', 'Поддержка TEVRA')}
         </Text>
         {!!staff && (

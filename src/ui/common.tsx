@@ -17,6 +17,7 @@ import {
   ActivityIndicator,
   Card,
   Dialog,
+  Menu,
   Modal,
   Text,
   TextInput,
@@ -42,7 +43,7 @@ import {
   type AppTheme,
   type ButtonLook,
 } from '@/theme';
-import { useUi, type Ui } from '@/ui/ui_context';
+import { CoverContext, useUi, type Ui } from '@/ui/ui_context';
 
 /** What the formatters need of a view: the texts in force. */
 type Texts = Pick<Ui, 'l'>;
@@ -562,6 +563,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   sheetLabel: { fontSize: 16 },
+  dialogButtons: { flexWrap: 'wrap', rowGap: 8 },
 });
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -630,6 +632,44 @@ export function AppDialog({
       </View>
     </Modal>
   );
+}
+
+/**
+ * The toolkit's menu, modal to assistive technology as a dialog is: the screens under it are hidden while it
+ * is open, its scrim is named in the language in force, its items stand in a menu, and it takes the focus.
+ */
+export function AppMenu({
+  visible,
+  children,
+  ...props
+}: Omit<ComponentProps<typeof Menu>, 'overlayAccessibilityLabel'>) {
+  const scrim = useScrimLabel();
+  const cover = useContext(CoverContext);
+  const focused = useRef(false);
+  useEffect(() => {
+    if (!visible) return;
+    cover(true);
+    return () => cover(false);
+  }, [visible, cover]);
+  // The toolkit mounts the items a moment after the menu opens: the focus moves once they are there.
+  const takeFocus = (node: View | null) => {
+    if (!node || focused.current) return;
+    focused.current = true;
+    AccessibilityInfo.sendAccessibilityEvent?.(node, 'focus');
+    (node as unknown as { focus?: () => void }).focus?.();
+  };
+  return (
+    <Menu visible={visible} overlayAccessibilityLabel={scrim} {...props}>
+      <View ref={takeFocus} role="menu" focusable={Platform.OS === 'web'}>
+        {children}
+      </View>
+    </Menu>
+  );
+}
+
+/** A dialog's row of buttons; with large text it wraps onto more lines instead of pushing a button out. */
+export function DialogButtons({ children }: { children: ReactNode }) {
+  return <Dialog.Actions style={styles.dialogButtons}>{children}</Dialog.Actions>;
 }
 
 /** One row of a `ChoiceSheet`: an icon and a label; a tap closes the sheet with `value`. */
@@ -704,7 +744,7 @@ export async function confirm(
       <Dialog.Content>
         <Text variant="bodyMedium">{message}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogButtons>
         <TextButton testID="confirm_dialog.cancel" onPress={() => close(false)}>
           {ui.l.cancel}
         </TextButton>
@@ -716,7 +756,7 @@ export async function confirm(
         >
           {confirmLabel}
         </FilledButton>
-      </Dialog.Actions>
+      </DialogButtons>
     </AppDialog>
   ));
   return answer === true;

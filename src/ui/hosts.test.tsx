@@ -1,9 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 import { useState } from 'react';
-import { Snackbar } from 'react-native-paper';
+import { Menu, Snackbar } from 'react-native-paper';
 
-import { confirm, showMessage } from '@/ui/common';
+import { AppMenu, confirm, showMessage } from '@/ui/common';
 import { useNoticeInset } from '@/ui/hosts';
 import { useUi, type Ui } from '@/ui/ui_context';
 import { renderWithApp } from '@test/render';
@@ -130,4 +130,24 @@ describe('a notice', () => {
     act(() => hideBar());
     expect(bottomOf().bottom).toBe(0);
   });
+});
+
+test('an open menu hides the screen under it from screen readers, as a dialog does, and names its scrim', () => {
+  function Screen() {
+    const [open, setOpen] = useState(true);
+    return (
+      <View>
+        <Text>the screen</Text>
+        <AppMenu visible={open} onDismiss={() => setOpen(false)} anchor={{ x: 0, y: 0 }}>
+          <Menu.Item title="Close ticket" onPress={() => setOpen(false)} />
+        </AppMenu>
+      </View>
+    );
+  }
+  renderWithApp(<Screen />, { lang: 'ru' });
+  const below = screen.getByText('the screen', { includeHiddenElements: true });
+  expect(isHiddenFromAccessibility(below)).toBe(true);
+  expect(screen.getByLabelText('Закрыть', { includeHiddenElements: true })).toBeTruthy();
+  fireEvent.press(screen.getByText('Close ticket'));
+  expect(isHiddenFromAccessibility(below)).toBe(false);
 });

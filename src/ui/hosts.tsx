@@ -23,7 +23,7 @@ import { Portal, Snackbar, Text, useTheme, type PaperProvider } from 'react-nati
 import { LContext, type L } from '@/l10n/l10n';
 import { setUpPage } from '@/platform/page_setup/page_setup';
 import type { AppTheme } from '@/theme';
-import { UiContext, type Dialogs, type Notices, type Ui } from '@/ui/ui_context';
+import { CoverContext, UiContext, type Dialogs, type Notices, type Ui } from '@/ui/ui_context';
 
 setUpPage();
 
@@ -284,6 +284,9 @@ export function UiScope({
 }) {
   const notice = useNoticeHost(l);
   const dialog = useDialogHost(l);
+  // Open menus: while any is, the screens are hidden as under a dialog.
+  const [covers, setCovers] = useState(0);
+  const cover = useCallback((on: boolean) => setCovers((n) => n + (on ? 1 : -1)), []);
   const ui = useMemo<Ui>(
     () => ({ l, palette: theme.app.palette, reduceMotion, notices: notice.notices, dialogs: dialog.dialogs }),
     [l, theme, reduceMotion, notice.notices, dialog.dialogs],
@@ -292,7 +295,9 @@ export function UiScope({
     <LContext.Provider value={l}>
       <UiContext.Provider value={ui}>
         <NoticeInsetContext.Provider value={notice.insets}>
-          <Underneath hidden={dialog.showing}>{children}</Underneath>
+          <CoverContext.Provider value={cover}>
+            <Underneath hidden={dialog.showing || covers > 0}>{children}</Underneath>
+          </CoverContext.Provider>
           {dialog.view}
           {notice.view}
         </NoticeInsetContext.Provider>

@@ -14,7 +14,7 @@ import { prefsStore } from '@/platform/prefs_store/prefs_store';
 import { useServices } from '@/services';
 import { Session, SessionState } from '@/state/session';
 import { openIncomingCallScreen } from '@/ui/call_screen';
-import { AppDialog, FilledButton, TextButton } from '@/ui/common';
+import { AppDialog, DialogButtons, FilledButton, TextButton } from '@/ui/common';
 import { navigatorKey } from '@/ui/navigation';
 import { useUi, type Ui } from '@/ui/ui_context';
 
@@ -55,14 +55,14 @@ export async function _lockScreenDialog(ui: Ui, block: LockScreenBlock): Promise
       <Dialog.Content>
         <Text variant="bodyMedium">{text}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogButtons>
         <TextButton testID="lock_screen_dialog.not_now" onPress={() => close(false)}>
           {l.t('Not now', 'Не сейчас')}
         </TextButton>
         <FilledButton testID="lock_screen_dialog.open_settings" onPress={() => close(true)}>
           {l.t('Open settings', 'Открыть настройки')}
         </FilledButton>
-      </Dialog.Actions>
+      </DialogButtons>
     </AppDialog>
   ));
   return answer === true;

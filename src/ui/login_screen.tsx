@@ -9,6 +9,7 @@ import { interFont } from '@/theme';
 import {
   AppDialog,
   AppTextInput,
+  DialogButtons,
   errorText,
   FilledButton,
   Logo,
@@ -115,11 +116,11 @@ export function LoginScreen() {
               : `The code is created on the support portal ${host} (the phone icon in the header) or sent by TEVRA staff. It is valid for 15 days and works for several phones.`}
           </Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogButtons>
           <TextButton onPress={() => close()} testID="login_screen.help_close">
             {l.t('Close', 'Закрыть')}
           </TextButton>
-        </Dialog.Actions>
+        </DialogButtons>
       </AppDialog>
     ));
   };

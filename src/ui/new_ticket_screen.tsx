@@ -20,7 +20,7 @@ import { useServices, useSession } from '@/services';
 import { unsent } from '@/state/unsent';
 import { iconTarget, interFont, useAppTheme, withAlpha } from '@/theme';
 import { DraftList, Drafts, pickAttachments } from '@/ui/attachments/drafts';
-import { AppTextInput, FilledButton, OutlinedButton, showError, showMessage } from '@/ui/common';
+import { AppMenu, AppTextInput, FilledButton, OutlinedButton, showError, showMessage } from '@/ui/common';
 import { useNoticeInset } from '@/ui/hosts';
 import { closeWithResult, navigatorKey } from '@/ui/navigation';
 import { _outcomeUnclear, clockSkewMs, useGrowingField } from '@/ui/ticket_screen/composer';
@@ -169,12 +169,11 @@ function ServerField({
         </View>
       </Pressable>
       {menu && (
-        <Menu
+        <AppMenu
           key={`${menu.x},${menu.y}`}
           visible
           onDismiss={() => setMenu(null)}
           anchor={{ x: menu.x, y: menu.y }}
-          overlayAccessibilityLabel={l.t('Close', 'Закрыть')}
           contentStyle={[{ backgroundColor: palette.card }, menu.width ? { width: menu.width } : null]}
         >
           <Menu.Item
@@ -192,7 +191,7 @@ function ServerField({
               onPress={() => choose(s.id)}
             />
           ))}
-        </Menu>
+        </AppMenu>
       )}
     </>
   );

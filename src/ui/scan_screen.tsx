@@ -46,7 +46,7 @@ export function ScanScreen({ route }: { route: { params: RootStackParamList['sca
   };
 
   return (
-    <View style={styles.screen} testID="scan_screen">
+    <View style={styles.screen} testID="scan_screen" role="main">
       {/* Light icons on the black bar, in either theme; the app's own style returns when the screen goes. */}
       <StatusBar style="light" />
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
@@ -58,8 +58,12 @@ export function ScanScreen({ route }: { route: { params: RootStackParamList['sca
           style={iconTarget}
         />
         <Appbar.Content
-          title={l.t('Point the camera at the QR code', 'Наведите камеру на QR-код')}
-          color={white}
+          title={
+            // Wraps at large text sizes: the toolkit's own title keeps to one line and cuts it.
+            <Text variant="titleLarge" style={styles.title} accessibilityRole="header">
+              {l.t('Point the camera at the QR code', 'Наведите камеру на QR-код')}
+            </Text>
+          }
         />
       </Appbar.Header>
       <View style={styles.body}>
@@ -106,5 +110,6 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   whiteCentred: { color: white, textAlign: 'center' },
+  title: { color: white },
   error: { position: 'absolute', left: 24, right: 24 },
 });

@@ -14,6 +14,7 @@ import {
   AppDialog,
   AppTextInput,
   confirm,
+  DialogButtons,
   FilledButton,
   Logo,
   Segments,
@@ -65,14 +66,14 @@ const _ContactDialog = function ContactDialog({
           testID="contact_dialog.phone_input"
         />
       </Dialog.Content>
-      <Dialog.Actions>
+      <DialogButtons>
         <TextButton testID="contact_dialog.cancel" onPress={() => close()}>
           {l.cancel}
         </TextButton>
         <FilledButton testID="contact_dialog.save" onPress={() => close({ name, phone })}>
           {l.t('Save', 'Сохранить')}
         </FilledButton>
-      </Dialog.Actions>
+      </DialogButtons>
     </AppDialog>
   );
 };

@@ -27,6 +27,12 @@ export interface Ui {
 
 export const UiContext = createContext<Ui | null>(null);
 
+/**
+ * Hides the screens from assistive technology (`true`) or shows them again (`false`), for popups that live
+ * outside the dialog host: a menu is modal as a dialog is.
+ */
+export const CoverContext = createContext<(on: boolean) => void>(() => {});
+
 export function useUi(): Ui {
   const ui = useContext(UiContext);
   if (!ui) throw new Error('useUi outside the app root');

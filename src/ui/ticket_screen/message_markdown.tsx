@@ -577,7 +577,8 @@ function restyle(nodes: ReactNode[] | undefined, style: TextStyle): ReactNode[] 
 }
 
 const rendered = StyleSheet.create({
-  column: { alignSelf: 'flex-start', gap: 6 },
+  // No wider than the bubble: a word longer than a line (a bare link) breaks instead of widening it.
+  column: { alignSelf: 'flex-start', maxWidth: '100%', gap: 6 },
   quote: { borderLeftWidth: 3, paddingLeft: 8 },
   quoteBody: { opacity: 0.8, gap: 6 },
   image: { marginVertical: 4 },

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { Ticket } from '@/api/models';
@@ -108,6 +108,7 @@ export function RatingForm({ ticket, onRated }: { ticket: Ticket; onRated: () =>
     }
   };
 
+  const lines = _growingLines(comment, 1, 3);
   return (
     <View style={styles.form} testID="rating_form">
       <Text style={[styles.title, { color: palette.foreground }]}>
@@ -123,7 +124,8 @@ export function RatingForm({ ticket, onRated }: { ticket: Ticket; onRated: () =>
             placeholder={l.t('Comment (optional)', 'Комментарий (необязательно)')}
             maxLength={2000}
             style={styles.comment}
-            {..._growingLines(comment, 1, 3)}
+            {...lines}
+            contentStyle={[lines.contentStyle, Platform.OS === 'web' && sizedByHint]}
           />
           <FilledButton
             testID="rating_form.submit"
@@ -139,11 +141,16 @@ export function RatingForm({ ticket, onRated }: { ticket: Ticket; onRated: () =>
   );
 }
 
+// The browser sizes the empty field by its hint as well, which wraps at large text sizes (the phone's field
+// grows with its hint by itself); the cap of three lines is in unscaled points, so it gives way.
+const sizedByHint = { fieldSizing: 'content', maxHeight: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   stars: { flexDirection: 'row', alignItems: 'center' },
   star: { padding: 2 },
-  // The stars keep their size; each one's touch area is 48 points.
-  starButton: { margin: 0, marginVertical: -5, width: 48, height: 48, borderRadius: 24 },
+  // The stars keep their size; each one's touch area is 48 points, reaching up into the title's line but not
+  // down into the comment field below.
+  starButton: { margin: 0, marginTop: -5, width: 48, height: 48, borderRadius: 24 },
   ratedRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   form: { alignItems: 'flex-start', alignSelf: 'stretch' },
   title: { ...interFont(500), marginBottom: 4 },

@@ -8,6 +8,7 @@ import { useServices, useSession } from '@/services';
 import { iconTarget, interFont, useAppTheme } from '@/theme';
 import { CallButton } from '@/ui/call_button';
 import {
+  AppMenu,
   CategoryLabel,
   confirm,
   EmptyState,
@@ -185,7 +186,7 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
           {back}
           <Appbar.Content
             title={
-              <Text testID="ticket_screen.title" style={appBar.titleStyle}>
+              <Text testID="ticket_screen.title" style={appBar.titleStyle} accessibilityRole="header">
                 #{number}
               </Text>
             }
@@ -288,12 +289,7 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
       {/* Mounted only while open: a menu that starts hidden runs a hide animation whose end unmounts it
           again if it was opened meanwhile (the first tap after the screen appears did nothing). */}
       {open && menuOpen && (
-        <Menu
-          visible
-          onDismiss={() => setMenuOpen(false)}
-          anchor={{ x: width, y: headerHeight }}
-          overlayAccessibilityLabel={l.t('Close', 'Закрыть')}
-        >
+        <AppMenu visible onDismiss={() => setMenuOpen(false)} anchor={{ x: width, y: headerHeight }}>
           <Menu.Item
             testID="ticket_screen.close_menu_item"
             title={l.t('Close ticket', 'Закрыть заявку')}
@@ -302,7 +298,7 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
               void _close();
             }}
           />
-        </Menu>
+        </AppMenu>
       )}
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <_Header ticket={ticket} />

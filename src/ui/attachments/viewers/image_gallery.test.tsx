@@ -17,6 +17,15 @@ describe('ImageGallery', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 500 } },
     });
     expect(screen.getByTestId('image_gallery.page.1')).toBeTruthy();
+    // The bar's heading names the image shown, and follows the pager.
+    expect(screen.getByRole('header')).toHaveTextContent('f2.bin');
+    fireEvent.scroll(screen.getByTestId('image_gallery.pager').children[0] as never, {
+      nativeEvent: { contentOffset: { x: 0, y: 0 } },
+    });
+    expect(screen.getByRole('header')).toHaveTextContent('f1.bin');
+    fireEvent.scroll(screen.getByTestId('image_gallery.pager').children[0] as never, {
+      nativeEvent: { contentOffset: { x: 300, y: 0 } },
+    });
     fireEvent.press(screen.getByLabelText('Open in app'));
     await waitFor(() => expect(opened).toHaveLength(1));
     expect(download).toHaveBeenCalledWith(images[1], '/cache/downloads');

@@ -29,7 +29,10 @@ export function openImageGallery(images: readonly Attachment[], index: number): 
 
 type GalleryProps = { route: { params: RootStackParamList['gallery'] } };
 
-/** A message's images full screen: a pager with pinch zoom, and "Open in app" for the current one. */
+/**
+ * A message's images full screen: a pager with pinch zoom, and "Open in app" for the current one. The bar's title,
+ * the screen's heading, is the current image's name.
+ */
 export function ImageGallery({ route }: GalleryProps) {
   const ui = useUi();
   const { api } = useServices();
@@ -61,10 +64,10 @@ export function ImageGallery({ route }: GalleryProps) {
     <View style={styles.black} testID="image_gallery">
       <ViewerBar
         testID="image_gallery"
-        title=""
+        title={shown?.name ?? ''}
         onOpen={() => shown && void openAttachment(ui, api, shown, isShown)}
       />
-      <View style={styles.flex} onLayout={onLayout} testID="image_gallery.pager">
+      <View style={styles.flex} onLayout={onLayout} testID="image_gallery.pager" role="main">
         {size && size.width > 0 && (
           <FlatList
             horizontal

@@ -108,6 +108,7 @@ export function VideoScreen({ route }: VideoProps) {
       />
       <View
         style={[styles.flex, styles.centre]}
+        role="main"
         onLayout={(e) => setBody({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
       >
         {phase === 'failed' ? (

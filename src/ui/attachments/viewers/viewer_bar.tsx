@@ -20,7 +20,7 @@ export function ViewerBar({ testID, title, onOpen }: { testID: string; title: st
         testID={`${testID}.back`}
         style={iconTarget}
       />
-      <Appbar.Content title={title} color={white} titleStyle={styles.title} />
+      <Appbar.Content title={title} color={white} titleStyle={styles.title} testID={`${testID}.title`} />
       <OpenInApp label={openInAppLabel(ui)} onPress={onOpen} testID={`${testID}.open_in_app`} />
     </Appbar.Header>
   );
