@@ -32,6 +32,9 @@ test('an incoming call rings after its acknowledgement, and Answer opens the cal
   const id = await ring(dev, 4101);
   await expect(calls.root()).toBeVisible();
   await expect(calls.caller()).toHaveText('Глеб Архипов');
+  // The caller is the ringing screen's heading, inside its main region.
+  await expect(calls.root()).toHaveAttribute('role', 'main');
+  await expect(calls.root().getByRole('heading')).toHaveText('Глеб Архипов');
   await expect(calls.handle()).toHaveText('TEVRA Support · ticket #4101');
   await expectAccessible(page, 'the ringing screen');
   const acks = (await requestsSince(dev, since)).filter(

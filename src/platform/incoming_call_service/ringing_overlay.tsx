@@ -112,10 +112,15 @@ export function RingingOverlay({ state, actions }: { state: RingingState; action
             style={[styles.screen, { backgroundColor: colors.backgroundColor }]}
             testID="incoming_call"
             accessibilityViewIsModal
+            role="main"
           >
             <Text style={[styles.app, { color: colors.textColor }]}>{call.appName}</Text>
             <View style={styles.who}>
-              <Text style={[styles.caller, { color: colors.textColor }]} testID="incoming_call.caller">
+              <Text
+                style={[styles.caller, { color: colors.textColor }]}
+                testID="incoming_call.caller"
+                accessibilityRole="header"
+              >
                 {call.callerName}
               </Text>
               {colors.showHandle && (

@@ -3,7 +3,7 @@ import { Animated, StyleSheet, Text, TextInput, type TextStyle } from 'react-nat
 // The web's Text tells nested texts apart by this context: only an outermost text sets its own size.
 import TextAncestorContext from 'react-native-web/dist/exports/Text/TextAncestorContext';
 
-import type { SetUpPage } from './page_setup.types';
+import type { SetUpPage, TextScale } from './page_setup.types';
 
 let done = false;
 
@@ -39,6 +39,8 @@ export function fontScaleOfPage(): number {
   const asked = Number(new URLSearchParams(location.search).get('fontScale'));
   return Number.isFinite(asked) && asked >= 0.5 && asked <= 4 ? asked : 1;
 }
+
+export const textScale: TextScale = () => fontScaleOfPage();
 
 // The web's default size of a text and a field without one.
 const defaultFontSize = 14;

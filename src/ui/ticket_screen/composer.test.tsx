@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
+import { PixelRatio } from 'react-native';
 
 import { ApiException } from '@/api/api';
 import type { FeedMessage } from '@/api/models';
@@ -13,7 +14,7 @@ import { scriptUploads, uploadedAs } from '@test/scripted_uploads';
 
 import { unsent } from '@/state/unsent';
 
-import { _Composer, quoteExcerpt } from './composer';
+import { _Composer, _growingLines, quoteExcerpt } from './composer';
 import { feedOf, message, messageJson, settle, tick } from './test_support';
 
 // Chooses another message to reply to, as a long press in the feed does.
@@ -568,4 +569,18 @@ test.each([
   ['- [x] done\n1. first  `code`\n   + ~~gone~~ __u__ *one* _two_', 'done first code gone u *one* _two_'],
 ])('quoteExcerpt(%j)', (body, excerpt) => {
   expect(quoteExcerpt(body)).toBe(excerpt);
+});
+
+describe('a growing field at the system font size', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // Six lines stay six lines: the field's text grows with the font size, to 1.5 times at most.
+  test.each([
+    [1, 3 * 20 + 16],
+    [1.3, 3 * 20 * 1.3 + 16],
+    [2, 3 * 20 * 1.5 + 16],
+  ])('font scale %s: three lines are %s points high at most', (scale, height) => {
+    jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
+    expect(_growingLines('', 1, 3).contentStyle.maxHeight).toBeCloseTo(height);
+  });
 });

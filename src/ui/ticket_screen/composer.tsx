@@ -8,6 +8,7 @@ import { ApiException, type Api } from '@/api/api';
 import { FeedMessage } from '@/api/models';
 import { useListenable } from '@/listenable';
 import { haptics } from '@/platform/haptics/haptics';
+import { textScale } from '@/platform/page_setup/page_setup';
 import { useServices } from '@/services';
 import { unsent, type KeptReply } from '@/state/unsent';
 import { interFont } from '@/theme';
@@ -21,12 +22,20 @@ import { useMounted, useUi, type Ui } from '@/ui/ui_context';
 const lineHeight = 20;
 
 /**
+ * How much larger a field's lines are drawn at the system's font size: the toolkit lets a field's text grow
+ * to 1.5 times at most. Heights given in lines follow it, so that six lines stay six lines.
+ */
+function fieldTextScale(): number {
+  return Math.min(1.5, Math.max(1, textScale()));
+}
+
+/**
  * Props of a multi-line field that grows from `minLines` to `maxLines`. Native fields grow by themselves
  * up to their maximum height; a browser textarea keeps its rows, so there they follow the line breaks.
  */
 export function _growingLines(text: string, minLines: number, maxLines: number) {
   const lines = Math.min(maxLines, Math.max(minLines, text.split('\n').length));
-  const contentStyle: TextStyle = { maxHeight: maxLines * lineHeight + 16, lineHeight };
+  const contentStyle: TextStyle = { maxHeight: maxLines * lineHeight * fieldTextScale() + 16, lineHeight };
   return Platform.OS === 'web'
     ? { multiline: true, numberOfLines: lines, contentStyle }
     : { multiline: true, contentStyle };
@@ -269,8 +278,9 @@ type FieldNode = { scrollHeight?: number; style?: { height: string; flex: string
 export function useGrowingField(text: string, minLines: number, maxLines: number) {
   const [measured, setMeasured] = useState(0);
   const node = useRef<FieldNode>(null);
-  const min = minLines * fieldLine + fieldPadding;
-  const max = maxLines * fieldLine + fieldPadding;
+  const scale = fieldTextScale();
+  const min = minLines * fieldLine * scale + fieldPadding;
+  const max = maxLines * fieldLine * scale + fieldPadding;
 
   useLayoutEffect(() => {
     const el = node.current;
