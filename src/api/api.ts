@@ -375,33 +375,20 @@ export class Api {
     const cached: LocalFile = { uri: target, name: attachment.name };
     if ((await this._files.length(cached)) === attachment.size) return cached;
     // No overall limit, but a transfer that stalls must end: it would hold this file's one download forever.
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let rearm = () => {};
-    const stalled = new Promise<never>((_, reject) => {
-      rearm = () => {
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          reject(new ApiException(0, 'network', 'stalled'));
-          abort.abort();
-        }, this._downloadIdleMs);
-      };
-    });
-    rearm();
+    const idle = idleLimit(this._downloadIdleMs);
     let answer;
     try {
       const pending = this._files.download({
         url: this.uri(path),
         headers: { ...this.authHeaders },
         target,
-        signal: abort.signal,
-        onData: () => rearm(),
+        signal: idle.signal,
+        onData: () => idle.rearm(),
       });
       pending.catch(() => undefined);
-      answer = await Promise.race([pending, stalled]);
+      answer = await Promise.race([pending, idle.stalled]);
     } finally {
-      clearTimeout(timer);
-      rearm = () => {};
+      idle.stop();
     }
     if (answer.file) return { ...answer.file, name: attachment.name };
     throw this._error(answer.status, decodeText(answer.body));
