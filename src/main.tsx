@@ -11,6 +11,7 @@ import { config } from '@/config';
 import { lFor, resolveLanguage } from '@/l10n/l10n';
 import { setTaskLabel } from '@/platform/call_channel/call_channel';
 import { incomingCallService } from '@/platform/incoming_call_service/incoming_call_service';
+import { Listenable, useListenable } from '@/listenable';
 import { deviceLocale } from '@/platform/locale/locale';
 import { Push } from '@/push';
 import { AppServicesContext, usePrefs, useServices, useSession, type AppServices } from '@/services';
@@ -67,19 +68,15 @@ export function _callWaiting(): Promise<void> {
 }
 
 /** Fonts that arrive after the app is shown rebuild the theme, so the texts on screen take them up. */
-const fontsLoaded = {
-  done: false,
-  listeners: new Set<() => void>(),
-  set() {
-    fontsLoaded.done = true;
-    for (const l of fontsLoaded.listeners) l();
-  },
-  subscribe(cb: () => void) {
-    fontsLoaded.listeners.add(cb);
-    return () => void fontsLoaded.listeners.delete(cb);
-  },
-  get: () => fontsLoaded.done,
-};
+class FontsLoaded extends Listenable {
+  done = false;
+
+  set(): void {
+    this.done = true;
+    this.notify();
+  }
+}
+const fontsLoaded = new FontsLoaded();
 
 let shown: AppServices | undefined;
 const shownListeners = new Set<() => void>();
@@ -148,7 +145,7 @@ function ThemedApp() {
   const system = useColorScheme();
   const deviceLanguage = useDeviceLanguage();
   const reduceMotion = useReduceMotion();
-  const fonts = useSyncExternalStore(fontsLoaded.subscribe, fontsLoaded.get);
+  const fonts = useListenable(fontsLoaded).done;
   const brightness: Brightness =
     prefs.themeMode === 'system' ? (system === 'dark' ? 'dark' : 'light') : prefs.themeMode;
   const l = lFor(resolveLanguage(prefs.locale ?? deviceLanguage));
