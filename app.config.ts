@@ -30,8 +30,13 @@ if (googleServicesFile && !fs.existsSync(googleServicesFile)) {
 const notificationIcon = './assets/images/notification_icon.png';
 
 const pushPlugins: ExpoConfig['plugins'] = googleServicesFile
-  ? ['@react-native-firebase/app', ['@react-native-firebase/messaging', { android: { notificationIcon } }]]
+  ? [
+      '@react-native-firebase/app',
+      ['@react-native-firebase/messaging', { android: { notificationIcon } }],
+    ]
   : [];
+
+const versionCode = versionCodeFor(pkg.version, process.env.ANDROID_VERSION_CODE);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -46,7 +51,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'ru.mirvane.support',
     // Set by CI for each upload; derived from the version otherwise.
-    versionCode: versionCodeFor(pkg.version, process.env.ANDROID_VERSION_CODE),
+    versionCode,
     permissions: [
       'android.permission.CAMERA',
       'android.permission.VIBRATE',
@@ -80,5 +85,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     './plugins/release_android.js',
   ],
-  extra: { release },
+  // The web bundle's manifest drops the android section: its version report takes the code from here.
+  extra: { release, versionCode },
 });
