@@ -78,6 +78,13 @@ function checkAndroidRelease(root, versionName, versionCode) {
   if (!/^\s*storeFile file\(releaseSigning\.ANDROID_KEYSTORE_FILE\)\s*$/m.test(gradle)) {
     problems.push('app/build.gradle has no release signing config from the build machine');
   }
+  if (
+    !/^tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn checkReleaseSigning \}$/m.test(
+      gradle,
+    )
+  ) {
+    problems.push('release builds do not stop when the upload key is not configured');
+  }
   for (const p of ['android.enableMinifyInReleaseBuilds', 'android.enableShrinkResourcesInReleaseBuilds']) {
     if (!new RegExp(`^${p.replace(/\./g, '\\.')}=true$`, 'm').test(props))
       problems.push(`gradle.properties lacks ${p}=true`);

@@ -9,10 +9,16 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { AndroidConfig, compileModsAsync, withPlugins } from 'expo/config-plugins';
 
+import pkg from '../package.json';
 import { versionCodeFor } from '../plugins/release_android';
 import { checkAndroidRelease } from '../scripts/check_android_release';
 
 const repo = path.resolve(__dirname, '..');
+// The pair a build without ANDROID_VERSION_CODE gets.
+const version = pkg.version;
+const derived = versionCodeFor(version, undefined);
+const roots: string[] = [];
+afterAll(() => roots.forEach((r) => fs.rmSync(r, { recursive: true, force: true })));
 
 // The parts of the prebuild template's app/build.gradle that the plugins rewrite.
 const templateGradle = `apply plugin: "com.android.application"
@@ -85,6 +91,7 @@ function releaseConfig(env: Record<string, string>): ExpoConfig {
 /** Runs the config's mods on a fresh copy of the template; `gradle` replaces the template's build.gradle. */
 async function prebuild(config: ExpoConfig, gradle = templateGradle): Promise<string> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'release-plugin-'));
+  roots.push(root);
   fs.mkdirSync(path.join(root, 'android/app/src/main'), { recursive: true });
   fs.writeFileSync(path.join(root, 'android/app/build.gradle'), gradle);
   fs.writeFileSync(path.join(root, 'android/gradle.properties'), 'android.useAndroidX=true\n');
@@ -100,23 +107,18 @@ async function prebuild(config: ExpoConfig, gradle = templateGradle): Promise<st
 const gradleOf = (root: string) => fs.readFileSync(path.join(root, 'android/app/build.gradle'), 'utf8');
 
 test.each([
-  [{}, 1000000],
+  [{}, derived],
   [{ ANDROID_VERSION_CODE: '4012' }, 4012],
 ])('a release prebuild with %j is signed with the release key, shrunk and numbered %d', async (env, code) => {
   const root = await prebuild(releaseConfig(env));
   const gradle = gradleOf(root);
-  expect(gradle).toMatch(
-    /^ {8}release \{\n {12}if \(!releaseSigningMissing\) \{\n {16}storeFile file\(releaseSigning\.ANDROID_KEYSTORE_FILE\)$/m,
-  );
-  expect(gradle).toContain(
-    "tasks.matching { it.name == 'preReleaseBuild' }.configureEach { dependsOn checkReleaseSigning }",
-  );
   expect(gradle).toContain('findProperty(it) ?: System.getenv(it)');
-  expect(gradle).toContain(`versionCode ${code}\n        versionName "1.0.0"`);
+  expect(gradle).toContain(`versionCode ${code}\n        versionName "${version}"`);
   expect(gradle).not.toContain('Caution!');
-  // The debug build type keeps the debug key; the whole project passes the release check.
+  // The debug build type keeps the debug key; the whole project passes the release check (signing, shrinking,
+  // the version pair).
   expect(gradle).toMatch(/debug \{\n {12}signingConfig signingConfigs\.debug\n/);
-  expect(checkAndroidRelease(root, '1.0.0', String(code))).toEqual([]);
+  expect(checkAndroidRelease(root, version, String(code))).toEqual([]);
 });
 
 test('a second prebuild over the same project writes the signing config once', async () => {
@@ -172,6 +174,11 @@ test.each<[string, (root: string) => void, string]>([
     'the release build type is not signed with the release signing config',
   ],
   [
+    'a release build that does not stop without the upload key',
+    (r) => sub(r, 'app/build.gradle', /^tasks\.matching .*checkReleaseSigning.*\n/m, ''),
+    'release builds do not stop when the upload key is not configured',
+  ],
+  [
     'R8 off',
     (r) =>
       sub(
@@ -206,8 +213,8 @@ test.each<[string, (root: string) => void, string]>([
   ],
   [
     'another version code',
-    (r) => sub(r, 'app/build.gradle', 'versionCode 1000000', 'versionCode 1'),
-    'the version pair is 1.0.0+1, expected 1.0.0+1000000',
+    (r) => sub(r, 'app/build.gradle', `versionCode ${derived}`, 'versionCode 1'),
+    `the version pair is ${version}+1, expected ${version}+${derived}`,
   ],
   [
     'backup rules that keep the secure store',
@@ -238,5 +245,5 @@ test.each<[string, (root: string) => void, string]>([
 ])('the release check finds %s', async (_, spoil, problem) => {
   const root = await prebuild(releaseConfig({}));
   spoil(root);
-  expect(checkAndroidRelease(root, '1.0.0', '1000000')).toEqual([problem]);
+  expect(checkAndroidRelease(root, version, String(derived))).toEqual([problem]);
 });
