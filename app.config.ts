@@ -3,6 +3,9 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import pkg from './package.json';
+import { versionCodeFor } from './plugins/release_android';
+
 // Build settings. A release build (APP_VARIANT=release) must talk to an https origin.
 const serverUrl = process.env.EXPO_PUBLIC_SERVER_URL ?? 'http://127.0.0.1:8787';
 const release = process.env.APP_VARIANT === 'release';
@@ -33,11 +36,13 @@ const pushPlugins: ExpoConfig['plugins'] = googleServicesFile
     ]
   : [];
 
+const versionCode = versionCodeFor(pkg.version, process.env.ANDROID_VERSION_CODE);
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'TEVRA Support',
   slug: 'tevra-support',
-  version: '1.0.0',
+  version: pkg.version,
   platforms: ['android', 'web'],
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
@@ -45,7 +50,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   assetBundlePatterns: ['assets/**/*'],
   android: {
     package: 'ru.mirvane.support',
-    versionCode: 1,
+    // Set by CI for each upload; derived from the version otherwise.
+    versionCode,
     permissions: [
       'android.permission.CAMERA',
       'android.permission.VIBRATE',
@@ -72,6 +78,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@config-plugins/react-native-webrtc',
     ['./modules/tevra-call/app.plugin.js', { notificationIcon }],
     ...pushPlugins,
+    // The release variant: R8 and resource shrinking, signed with the upload key from the build machine.
+    [
+      'expo-build-properties',
+      { android: { enableMinifyInReleaseBuilds: true, enableShrinkResourcesInReleaseBuilds: true } },
+    ],
+    './plugins/release_android.js',
   ],
-  extra: { release },
+  // The web bundle's manifest drops the android section: its version report takes the code from here.
+  extra: { release, versionCode },
 });

@@ -8,7 +8,8 @@ export const deviceInfo: DeviceInfo = {
       manufacturer: 'Web',
       model: 'Browser',
       versionName: Constants.expoConfig?.version ?? '0.0.0',
-      buildNumber: String(Constants.expoConfig?.android?.versionCode ?? 1),
+      // The Android build's code (the web manifest has no android section).
+      buildNumber: String(Constants.expoConfig?.extra?.versionCode ?? 1),
     };
   },
 };
