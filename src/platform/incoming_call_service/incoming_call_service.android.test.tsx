@@ -1,11 +1,12 @@
 // The Android adapter over the real notification library; only its native module is faked (test/native).
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import { IncomingCalls } from '@/call/incoming';
 import type { CallEvent } from '@/platform/incoming_call_service/incoming_call_service.types';
 import { expoState } from '@test/native/expo';
-import { callsOf, device, failNext, resetNative } from '@test/native/native';
-import { notifeeEvent, pressBackground, pressForeground, shade } from '@test/native/notifee';
+import { callsOf, device, failNext, resetNative, setAppState } from '@test/native/native';
+import { notifeeEvent, press, shade } from '@test/native/notifee';
 
 import { incomingCallService as service } from './incoming_call_service';
 
@@ -183,7 +184,7 @@ describe('answers and declines from the notification', () => {
       () => {},
     );
     await service.showIncoming(params());
-    pressForeground(id42, 'accept');
+    void press(id42, 'accept');
     await settle();
     expect(events).toEqual([
       { type: 'accept', entry: expect.objectContaining({ id: id42, accepted: true }) },
@@ -199,7 +200,7 @@ describe('answers and declines from the notification', () => {
     expect(await service.activeCalls()).toEqual([]);
 
     await service.showIncoming(params());
-    pressForeground(id42, 'decline');
+    void press(id42, 'decline');
     await settle();
     expect(events[1]).toEqual({
       type: 'decline',
@@ -207,7 +208,7 @@ describe('answers and declines from the notification', () => {
     });
     expect(shade.displayed.size).toBe(0);
     stop();
-    pressForeground(id42, 'accept');
+    void press(id42, 'accept');
     await settle();
     expect(events).toHaveLength(2);
   });
@@ -219,14 +220,61 @@ describe('answers and declines from the notification', () => {
       seen.push(e);
     });
     await service.showIncoming(params());
-    await pressBackground(id42, 'decline');
+    setAppState('background');
+    await press(id42, 'decline');
     expect(seen).toEqual([{ type: 'decline', entry: expect.objectContaining({ id: id42 }) }]);
     expect(shade.displayed.size).toBe(0);
     await service.showIncoming(params());
-    await pressBackground(id42, 'default', notifeeEvent.press);
-    await pressBackground(id42, 'accept');
+    await press(id42, 'default', notifeeEvent.press);
+    setAppState('background');
+    await press(id42, 'accept');
     expect(seen.map((e) => e.type)).toEqual(['decline', 'other', 'accept']);
     expect(await IncomingCalls.acceptedCall()).toMatchObject({ id: id42 });
+  });
+
+  test.each([
+    ['with the UI alive, it hears the accept', true],
+    ['with the process started by the press, the handler gets it', false],
+  ])(
+    'Answer while the app is in the background: %s; its look on coming to the front finds the call answered',
+    async (_name, withUi) => {
+      const heard: CallEvent[] = [];
+      const handled: CallEvent[] = [];
+      const stop = withUi
+        ? service.onEvent(
+            (e) => heard.push(e),
+            () => {},
+          )
+        : () => {};
+      service.setBackgroundHandler(async (e) => {
+        handled.push(e);
+      });
+      await service.showIncoming(params());
+      setAppState('background');
+      // The host's look when the app comes to the front.
+      const looks: Promise<boolean[]>[] = [];
+      const front = AppState.addEventListener('change', (s) => {
+        if (s === 'active') looks.push(service.activeCalls().then((list) => list.map((e) => e.accepted)));
+      });
+      await press(id42, 'accept');
+      expect(await Promise.all(looks)).toEqual([[true]]);
+      const accept = { type: 'accept', entry: expect.objectContaining({ id: id42, accepted: true }) };
+      expect(heard).toEqual(withUi ? [accept] : []);
+      expect(handled).toEqual(withUi ? [] : [accept]);
+      expect(shade.displayed.get(id42)).toMatchObject({ data: { accepted: '1' } });
+      front.remove();
+      stop();
+    },
+  );
+
+  test('an answered call ended while its notification is being re-shown stays ended', async () => {
+    await service.showIncoming(params());
+    setAppState('background');
+    const pressed = press(id42, 'accept');
+    await service.end(id42);
+    await pressed;
+    expect(shade.displayed.size).toBe(0);
+    expect(await service.activeCalls()).toEqual([]);
   });
 
   test('an answer that only launched the app is found among the active calls, once', async () => {
@@ -278,7 +326,7 @@ describe('the in-app ringing screen', () => {
       );
       await act(() => service.showIncoming(params()));
       expect(await screen.findByText('Глеб')).toBeTruthy();
-      pressForeground(id42, action);
+      void press(id42, action);
       await settle();
       expect(screen.queryByText('Глеб')).toBeNull();
       stop();

@@ -42,6 +42,10 @@ let backgroundHandler: ((event: CallEvent) => Promise<void>) | undefined;
 let initialChecked = false;
 // Calls answered here: when their ringing ends, the call screen keeps the window over the lock screen.
 const answered = new Set<string>();
+// Calls answered in this JS runtime and not yet ended. Their entries count as accepted from the press on:
+// re-showing the notification takes several native calls, and the look of an app that comes to the front
+// meanwhile must already find the answer.
+const accepting = new Set<string>();
 
 function paramsOf(n: Notification | undefined): CallParams | undefined {
   const raw = n?.data?.params;
@@ -61,7 +65,7 @@ function entryOf(id: string, n: Notification): CallEntry {
   } catch {
     // An entry without a readable extra map still has its id.
   }
-  return { id, extra, accepted: n.data?.accepted === '1' };
+  return { id, extra, accepted: n.data?.accepted === '1' || accepting.has(id) };
 }
 
 async function displayed(): Promise<{ id: string; notification: Notification }[]> {
@@ -74,7 +78,7 @@ async function displayed(): Promise<{ id: string; notification: Notification }[]
 async function refresh(): Promise<void> {
   try {
     const ringing = (await displayed())
-      .filter((d) => d.notification.data?.accepted !== '1')
+      .filter((d) => !entryOf(d.id, d.notification).accepted)
       .map((d) => paramsOf(d.notification))
       .filter((p): p is CallParams => p !== undefined);
     state.set({ ringing });
@@ -115,6 +119,7 @@ function callData(p: CallParams, accepted: boolean): Record<string, string> {
 /** Marks the call answered: the ringing notification becomes the ongoing-call one, kept until released. */
 async function markAccepted(id: string, n: Notification): Promise<CallEntry> {
   answered.add(id);
+  accepting.add(id);
   const p = paramsOf(n);
   if (p) {
     await ensureChannels(p);
@@ -134,6 +139,8 @@ async function markAccepted(id: string, n: Notification): Promise<CallEntry> {
         pressAction: { id: 'default', launchActivity: 'default' },
       },
     });
+    // Ended while it was being re-shown (the call screen took the call up): it stays ended.
+    if (!accepting.has(id)) await notifee.cancelNotification(id);
   }
   return { ...entryOf(id, n), accepted: true };
 }
@@ -232,6 +239,7 @@ export async function ringingAllowed(): Promise<PushPermission> {
 export const incomingCallService: IncomingCallService = {
   async showIncoming(p) {
     answered.delete(p.id);
+    accepting.delete(p.id);
     await ensureChannels(p);
     await notifee.displayNotification({
       id: p.id,
@@ -286,6 +294,7 @@ export const incomingCallService: IncomingCallService = {
 
   async end(id) {
     answered.delete(id);
+    accepting.delete(id);
     await notifee.cancelNotification(id);
     await refresh();
   },
@@ -314,8 +323,13 @@ export const incomingCallService: IncomingCallService = {
 
   setBackgroundHandler(handler) {
     backgroundHandler = handler;
+    // A press that opens the app arrives here even while its UI is alive (in the background, or just before
+    // it comes to the front): the library reports it before the activity resumes. A UI in this runtime takes
+    // it as its own; the handler gets what no UI hears.
     notifee.onBackgroundEvent(async (event) => {
-      await backgroundHandler?.(await translate(event));
+      const translated = await translate(event);
+      if (listeners.size > 0) emit(translated);
+      else await backgroundHandler?.(translated);
     });
   },
 
