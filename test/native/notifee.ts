@@ -31,12 +31,20 @@ onReset(() => {
   shade.launchedBy = null;
 });
 
-function createChannel(c: Json): void {
+/**
+ * A channel as NotificationManager keeps it: a second creation renames it and changes nothing else. A channel
+ * created with importance NONE is one the user has to switch on. `usage` is the sound's AudioAttributes usage.
+ */
+export function createChannel(c: Json): void {
   const id = String(c.id);
   const existing = shade.channels.get(id);
   shade.channels.set(id, existing ? { ...existing, name: c.name, description: c.description } : c);
-  // A channel created with importance NONE is one the user has to switch on.
   if (!existing && c.importance === 0) shade.blocked.add(id);
+}
+
+// The library gives every channel sound the usage USAGE_NOTIFICATION (5): notification volume.
+function libraryChannel(c: Json): void {
+  createChannel(c.sound ? { ...c, usage: 5 } : c);
 }
 
 export const notifeeNative = recorded(notifeeModule, {
@@ -46,10 +54,10 @@ export const notifeeNative = recorded(notifeeModule, {
   addListener() {},
   removeListeners() {},
   async createChannel(c: Json) {
-    createChannel(c);
+    libraryChannel(c);
   },
   async createChannels(cs: Json[]) {
-    for (const c of cs) createChannel(c);
+    for (const c of cs) libraryChannel(c);
   },
   async deleteChannel(id: string) {
     shade.channels.delete(id);

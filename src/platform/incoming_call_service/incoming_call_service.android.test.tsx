@@ -16,6 +16,10 @@ const params = (data: Record<string, string> = { staff_name: 'Глеб', ticket_
   IncomingCalls._params(42, data);
 const displayed = () => callsOf(notifee, 'displayNotification').map(([n]) => n as Record<string, unknown>);
 const ringtone = 'content://settings/system/ringtone';
+const ringing = 'incoming_calls_ringing';
+// AudioAttributes.USAGE_NOTIFICATION_RINGTONE and USAGE_NOTIFICATION.
+const usageRingtone = 6;
+const usageNotification = 5;
 
 async function settle() {
   await act(async () => {
@@ -30,13 +34,16 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('what reaches the notification shade', () => {
-  test('a ringing call: a call notification on the ringtone channel, full screen, both actions, 45 s', async () => {
+  test('a ringing call: a call notification on the ringing channel, full screen, both actions, 45 s', async () => {
     await service.showIncoming(params());
-    expect(shade.channels.get('incoming_calls_ringtone')).toMatchObject({
+    // Made by the app's module: the library would give the sound the notification volume.
+    expect(shade.channels.get(ringing)).toEqual({
+      id: ringing,
       name: 'Входящие звонки',
       importance: 4,
       visibility: 1,
       sound: ringtone,
+      usage: usageRingtone,
       vibration: true,
     });
     expect(displayed()).toEqual([
@@ -47,7 +54,7 @@ describe('what reaches the notification shade', () => {
         subtitle: 'TEVRA Поддержка',
         data: expect.objectContaining({ call: '1', accepted: '0' }),
         android: expect.objectContaining({
-          channelId: 'incoming_calls_ringtone',
+          channelId: ringing,
           category: 'call',
           smallIcon: 'notification_icon',
           importance: 4,
@@ -57,6 +64,8 @@ describe('what reaches the notification shade', () => {
           loopSound: true,
           ongoing: true,
           color: '#0F172A',
+          // A colorized background is for ongoing foreground services and call styles, not this notification.
+          colorized: false,
           fullScreenAction: { id: 'default', launchActivity: 'default' },
           actions: [
             { title: 'Отклонить', pressAction: { id: 'decline' } },
@@ -70,31 +79,41 @@ describe('what reaches the notification shade', () => {
     ]);
   });
 
-  test('a phone that kept the first, silent ringing channel loses it; calls ring on the new one', async () => {
-    shade.channels.set('incoming_calls', { id: 'incoming_calls', name: 'Входящие звонки', importance: 4 });
-    await service.showIncoming(params());
-    expect([...shade.channels.keys()].sort()).toEqual([
-      'incoming_calls_ringtone',
-      'missed_calls',
-      'support_call',
-    ]);
-    // Creating a channel again renames it and leaves its sound as it was.
-    expoState.locales = [{ languageTag: 'en-GB', languageCode: 'en', regionCode: 'GB' }];
-    await service.showIncoming(params());
-    expect(shade.channels.get('incoming_calls_ringtone')).toMatchObject({
-      name: 'Incoming calls',
-      sound: ringtone,
-    });
-  });
+  test.each(['incoming_calls', 'incoming_calls_ringtone'])(
+    'a phone that kept the former ringing channel %s loses it; a user who had switched it off finds the new one off',
+    async (former) => {
+      shade.channels.set(former, {
+        id: former,
+        name: 'Входящие звонки',
+        importance: 4,
+        usage: usageNotification,
+      });
+      await service.showIncoming(params());
+      expect([...shade.channels.keys()].sort()).toEqual([ringing, 'missed_calls', 'support_call']);
+      expect(shade.channels.get(ringing)).toMatchObject({ importance: 4, usage: usageRingtone });
+      // Creating a channel again renames it and leaves the rest as it was.
+      expoState.locales = [{ languageTag: 'en-GB', languageCode: 'en', regionCode: 'GB' }];
+      await service.showIncoming(params());
+      expect(shade.channels.get(ringing)).toMatchObject({ name: 'Incoming calls', sound: ringtone });
 
-  test('a user who had switched the silent ringing channel off finds the new one off too', async () => {
-    shade.channels.set('incoming_calls', { id: 'incoming_calls', name: 'Входящие звонки', importance: 4 });
-    shade.blocked.add('incoming_calls');
+      resetNative();
+      shade.channels.set(former, { id: former, name: 'Входящие звонки', importance: 4 });
+      shade.blocked.add(former);
+      await service.showIncoming(params());
+      expect(shade.channels.get(ringing)).toMatchObject({ importance: 0, usage: usageRingtone });
+      expect(shade.channels.has(former)).toBe(false);
+      await service.showIncoming(params());
+      expect(shade.blocked.has(ringing)).toBe(true);
+    },
+  );
+
+  test('the ongoing-call channel has one name, in the phone’s language, made by the app’s module alone', async () => {
+    expoState.locales = [{ languageTag: 'de-DE', languageCode: 'de', regionCode: 'DE' }];
     await service.showIncoming(params());
-    expect(shade.channels.get('incoming_calls_ringtone')).toMatchObject({ importance: 0, sound: ringtone });
-    expect(shade.channels.has('incoming_calls')).toBe(false);
-    await service.showIncoming(params());
-    expect(shade.blocked.has('incoming_calls_ringtone')).toBe(true);
+    expect(shade.channels.get('support_call')).toMatchObject({ name: 'Звонок поддержки', importance: 2 });
+    expect(callsOf(notifee, 'createChannels').flat(2)).not.toContainEqual(
+      expect.objectContaining({ id: 'support_call' }),
+    );
   });
 
   test.each([

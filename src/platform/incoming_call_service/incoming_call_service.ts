@@ -13,6 +13,7 @@ import { createElement, useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { callChannel, canUseFullScreenIntent } from '@/platform/call_channel/call_channel';
+import { tevraCall } from '../../../modules/tevra-call';
 import type { PushPermission } from '@/platform/push_service/push_service.types';
 
 import type { CallEntry, CallEvent, CallParams, IncomingCallService } from './incoming_call_service.types';
@@ -23,10 +24,12 @@ import { missedCallDetail, RingingOverlay, RingingState, type RingingActions } f
 // entries; an answered call stays in it, re-shown as the ongoing-call notification with accepted = "1", until
 // it is ended. The full-screen intent brings the app up, where the in-app ringing screen takes over.
 
-// A channel keeps the sound it was created with. The first ringing channel was created silent, so the one with
-// the ringtone has an id of its own and the old one is deleted.
-export const ringingChannel = 'incoming_calls_ringtone';
-const silentRingingChannel = 'incoming_calls';
+// A channel keeps the sound it was created with. The library gives channel sounds the notification usage (a
+// user who muted notifications would get a silent ring), so the app's module makes the ringing channel with the
+// ringtone's, under an id of its own; the former ones are deleted, a user's switch-off carried over. The
+// ongoing-call channel is the module's too: its call service posts there as well.
+export const ringingChannel = 'incoming_calls_ringing';
+const formerRingingChannels = ['incoming_calls', 'incoming_calls_ringtone'];
 const missedChannel = 'missed_calls';
 const ongoingChannel = 'support_call';
 // The monochrome status-bar icon that the module's config plugin puts into the resources (the launcher image
@@ -88,23 +91,12 @@ async function refresh(): Promise<void> {
 }
 
 async function ensureChannels(p: CallParams): Promise<void> {
-  // A user who switched the silent channel off keeps the new one off (only the user can raise it again).
-  const switchedOff = await notifee.isChannelBlocked(silentRingingChannel);
+  if (!tevraCall) throw new Error('the app’s native module is not in this build');
   // Names follow the phone's language; creating a channel again only renames it.
+  await tevraCall.createCallChannels(ringingChannel, p.android.ringingChannelName, formerRingingChannels);
   await notifee.createChannels([
-    {
-      id: ringingChannel,
-      name: p.android.ringingChannelName,
-      importance: switchedOff ? AndroidImportance.NONE : AndroidImportance.HIGH,
-      visibility: AndroidVisibility.PUBLIC,
-      sound: defaultRingtone,
-      vibration: true,
-      vibrationPattern: [500, 1000, 500, 1000],
-    },
     { id: missedChannel, name: p.android.missedChannelName, importance: AndroidImportance.DEFAULT },
-    { id: ongoingChannel, name: p.callingNotification.subtitle, importance: AndroidImportance.LOW },
   ]);
-  await notifee.deleteChannel(silentRingingChannel);
 }
 
 function callData(p: CallParams, accepted: boolean): Record<string, string> {
@@ -229,8 +221,8 @@ function Overlay() {
 export async function ringingAllowed(): Promise<PushPermission> {
   const settings = await notifee.getNotificationSettings();
   if (settings.authorizationStatus !== AuthorizationStatus.AUTHORIZED) return 'denied';
-  // Until the first call, the user's choice for the old channel decides: the new one is created off with it.
-  for (const channel of [ringingChannel, silentRingingChannel]) {
+  // Until the first call, the user's choice for a former channel decides: the new one is created off with it.
+  for (const channel of [ringingChannel, ...formerRingingChannels]) {
     if (await notifee.isChannelBlocked(channel)) return 'noCalls';
   }
   return 'granted';
@@ -254,7 +246,6 @@ export const incomingCallService: IncomingCallService = {
         importance: p.android.important ? AndroidImportance.HIGH : AndroidImportance.DEFAULT,
         visibility: AndroidVisibility.PUBLIC,
         color: p.android.backgroundColor,
-        colorized: p.android.customLayout,
         ongoing: true,
         autoCancel: false,
         // Below Android 8 there are no channels: the notification carries its own sound.
