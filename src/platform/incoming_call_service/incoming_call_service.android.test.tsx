@@ -6,7 +6,7 @@ import { IncomingCalls } from '@/call/incoming';
 import type { CallEvent } from '@/platform/incoming_call_service/incoming_call_service.types';
 import { expoState } from '@test/native/expo';
 import { callsOf, device, failNext, resetNative, setAppState } from '@test/native/native';
-import { notifeeEvent, press, shade } from '@test/native/notifee';
+import { dismiss, notifeeEvent, press, shade } from '@test/native/notifee';
 
 import { incomingCallService as service } from './incoming_call_service';
 
@@ -285,6 +285,39 @@ describe('answers and declines from the notification', () => {
       stop();
     },
   );
+
+  test.each([
+    ['a ringing call: a decline, to the background handler', 'ringing', 1_000, false, ['decline'], []],
+    ['a ringing call with the UI alive: a decline, to the UI alone', 'ringing', 1_000, true, [], ['decline']],
+    ['after its ringing time (the system took it down): nothing', 'ringing', 45_000, false, ['other'], []],
+    ['an answered call: nothing', 'answered', 1_000, false, ['other'], []],
+  ])('swiped away, %s', async (_name, kind, after, withUi, handled, heard) => {
+    const seenByHandler: string[] = [];
+    const seenByUi: string[] = [];
+    service.setBackgroundHandler(async (e) => {
+      seenByHandler.push(e.type);
+    });
+    const stop = withUi
+      ? service.onEvent(
+          (e) => seenByUi.push(e.type),
+          () => {},
+        )
+      : () => {};
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    await service.showIncoming(params());
+    if (kind === 'answered') {
+      setAppState('background');
+      await press(id42, 'accept');
+      seenByHandler.length = 0;
+    }
+    setAppState('background');
+    now.mockReturnValue(1_700_000_000_000 + after);
+    await dismiss(id42);
+    await settle();
+    expect(seenByHandler).toEqual(handled);
+    expect(seenByUi).toEqual(heard);
+    stop();
+  });
 
   test('an answered call ended while its notification is being re-shown stays ended', async () => {
     await service.showIncoming(params());

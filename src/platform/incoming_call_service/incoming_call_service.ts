@@ -105,7 +105,16 @@ function callData(p: CallParams, accepted: boolean): Record<string, string> {
     accepted: accepted ? '1' : '0',
     extra: JSON.stringify(p.extra),
     params: JSON.stringify(p),
+    // When the system takes the ringing down by itself (which reports it as dismissed).
+    ringsUntil: String(Date.now() + p.ringingMs),
   };
+}
+
+/** A ringing notification the user swiped away (Android 14 lets ongoing ones go): a decline. */
+function swipedAway(id: string, n: Notification): boolean {
+  if (n.data?.accepted !== '0' || accepting.has(id)) return false;
+  const until = Number(n.data?.ringsUntil);
+  return Number.isFinite(until) && Date.now() < until;
 }
 
 /** Marks the call answered: the ringing notification becomes the ongoing-call one, kept until released. */
@@ -150,6 +159,10 @@ async function translate(event: Event): Promise<CallEvent> {
   }
   if (event.type === EventType.ACTION_PRESS && event.detail.pressAction?.id === 'decline') {
     await notifee.cancelNotification(id);
+    await refresh();
+    return { type: 'decline', entry: entryOf(id, n) };
+  }
+  if (event.type === EventType.DISMISSED && swipedAway(id, n)) {
     await refresh();
     return { type: 'decline', entry: entryOf(id, n) };
   }
