@@ -343,6 +343,16 @@ describe('answers and declines from the notification', () => {
   });
 });
 
+test('an app started again after its process died finds the launching notification without a press', async () => {
+  let fresh!: typeof service;
+  jest.isolateModules(() => {
+    fresh = jest.requireActual('./incoming_call_service').incomingCallService;
+  });
+  await fresh.showIncoming(params());
+  shade.launchedBy = shade.displayed.get(id42)!;
+  expect(await fresh.activeCalls()).toEqual([expect.objectContaining({ id: id42, accepted: false })]);
+});
+
 describe('the in-app ringing screen', () => {
   const lockCalls = () => callsOf('TevraCall', 'lockScreen').map(([on]) => on);
 

@@ -307,9 +307,11 @@ export const incomingCallService: IncomingCallService = {
     // An answer that launched the app may arrive only as the launching notification.
     if (!initialChecked) {
       initialChecked = true;
-      const initial = await notifee.getInitialNotification();
+      // After the process died the library gives the launching notification alone, without its press.
+      const initial: { notification?: Notification; pressAction?: { id?: string } } | null =
+        await notifee.getInitialNotification();
       const n = initial?.notification;
-      if (n?.id && n.data?.call === '1' && initial?.pressAction.id === 'accept') await markAccepted(n.id, n);
+      if (n?.id && n.data?.call === '1' && initial?.pressAction?.id === 'accept') await markAccepted(n.id, n);
     }
     return (await displayed()).map((d) => entryOf(d.id, d.notification));
   },
