@@ -42,8 +42,7 @@ class TevraCallModule : Module() {
     }
 
     AsyncFunction("lockScreen") { on: Boolean ->
-      appContext.currentActivity?.let { LockScreen.set(it, on) }
-      Unit
+      LockScreen.set(appContext.currentActivity, on)
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("miuiLockScreenAllowed") {
