@@ -133,10 +133,10 @@ export function press(
   const notification = e.detail.notification;
   if (opens && notification) shade.initial = { notification, pressAction: { id: pressAction } };
   if (app.state === 'active') {
-    emitNative(eventName, e);
+    emitNative(eventName, { ...e, headless: false });
     return Promise.resolve();
   }
-  const done = runHeadlessTask(eventName, e);
+  const done = runHeadlessTask(eventName, { ...e, headless: true });
   if (opens) setAppState('active');
   return done;
 }
@@ -149,8 +149,8 @@ export function dismiss(id: string): Promise<void> {
   const e = event(id, undefined, notifeeEvent.dismissed);
   shade.displayed.delete(id);
   if (app.state === 'active') {
-    emitNative(eventName, e);
+    emitNative(eventName, { ...e, headless: false });
     return Promise.resolve();
   }
-  return runHeadlessTask(eventName, e);
+  return runHeadlessTask(eventName, { ...e, headless: true });
 }
