@@ -1,14 +1,8 @@
 // The few expo-modules-core types the module uses, with the shapes it calls them by.
 package expo.modules.kotlin.modules
 
-import android.app.Activity
-import android.content.Context
+import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.functions.AsyncFunctionComponent
-
-class AppContext {
-  val reactContext: Context? = null
-  val currentActivity: Activity? = null
-}
 
 abstract class Module {
   val appContext: AppContext = AppContext()
