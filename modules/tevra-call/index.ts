@@ -16,6 +16,11 @@ export interface TevraCallNative {
   openMiuiPermissions(): Promise<void>;
   /** Whether the app may show full-screen notifications (ringing over the lock screen); true below Android 14. */
   canUseFullScreenIntent(): Promise<boolean>;
+  /**
+   * Makes the ringing channel (the ringtone at ring volume; off when the user had switched a former one off,
+   * which are deleted) and the ongoing-call channel "support_call" (named in the phone's language).
+   */
+  createCallChannels(ringingId: string, ringingName: string, formerRingingIds: string[]): Promise<void>;
   /** The label of the app's task in the task switcher, and the text of the ongoing-call notification. */
   setTaskLabel(label: string, callNotice: string): Promise<void>;
 }

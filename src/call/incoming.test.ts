@@ -24,7 +24,7 @@ afterEach(() => {
   setDeviceLanguage('en');
 });
 
-function appApi(script?: (req: SentRequest) => ScriptedAnswer) {
+function appApi(script?: (req: SentRequest) => ScriptedAnswer | Promise<ScriptedAnswer>) {
   const http = recordingClient(script);
   const api = new Api({ baseUrl: 'https://support.test', client: http.client, token: 'app-token' });
   return { api, sent: http.sent };
@@ -98,6 +98,37 @@ describe('handlePush', () => {
     expect(debug).toHaveBeenCalledWith('incoming 42: ringing ack failed: ApiException(0, network: offline)');
   });
 
+  describe('an acknowledgement that takes longer than 5 s', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test.each([
+      [
+        'answered at last with the call over: the ringing is taken down',
+        errorAnswer(409, 'outcall_finished'),
+        0,
+      ],
+      ['answered at last as usual: it goes on ringing', { status: 200, body: { ok: true } }, 1],
+      ['never answered: it goes on ringing', null, 1],
+    ])('rings at 5 s with a log line; %s', async (_name, late, left) => {
+      let answer: (a: ScriptedAnswer) => void = () => {};
+      const { api } = appApi(() => new Promise<ScriptedAnswer>((resolve) => (answer = resolve)));
+      const done = IncomingCalls.handlePush(ring(), { api });
+      await jest.advanceTimersByTimeAsync(4_900);
+      expect(callService.shown).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(callService.shown).toHaveLength(1);
+      expect(debug.mock.calls).toEqual([
+        ['incoming 42: ringing ack failed: ApiException(0, network: timeout)'],
+      ]);
+      if (late) answer(late);
+      await jest.advanceTimersByTimeAsync(30_000);
+      await done;
+      expect(callService.entries).toHaveLength(left);
+      expect(debug).toHaveBeenCalledTimes(1);
+    });
+  });
+
   test('an answer of the wrong form ends handlePush without ringing', async () => {
     const { api } = appApi(() => ({ status: 200, body: undefined }));
     jest.spyOn(api, 'incomingRinging').mockRejectedValue(new SyntaxError('bad JSON'));
@@ -119,19 +150,22 @@ describe('handlePush', () => {
   test.each([
     ['answered and still listed', () => (callService.entries = [{ id: id42, extra: {}, accepted: true }])],
     ['opened in the app, its entry released', () => void IncomingCalls.release(42)],
-  ])('a repeated ringing message for a call %s neither rings nor is acknowledged', async (_name, answered) => {
-    answered();
-    await Promise.resolve();
-    const ended = [...callService.ended];
-    const { api, sent } = appApi();
-    await IncomingCalls.handlePush(ring(), { api });
-    expect(sent).toEqual([]);
-    expect(callService.shown).toEqual([]);
-    expect(callService.ended).toEqual(ended);
-    // Another call still rings.
-    await IncomingCalls.handlePush(ring({ call_id: '43' }), { api });
-    expect(callService.shown.map((p) => p.extra.call_id)).toEqual([43]);
-  });
+  ])(
+    'a repeated ringing message for a call %s neither rings nor is acknowledged',
+    async (_name, answered) => {
+      answered();
+      await Promise.resolve();
+      const ended = [...callService.ended];
+      const { api, sent } = appApi();
+      await IncomingCalls.handlePush(ring(), { api });
+      expect(sent).toEqual([]);
+      expect(callService.shown).toEqual([]);
+      expect(callService.ended).toEqual(ended);
+      // Another call still rings.
+      await IncomingCalls.handlePush(ring({ call_id: '43' }), { api });
+      expect(callService.shown.map((p) => p.extra.call_id)).toEqual([43]);
+    },
+  );
 
   test('a call whose entry rings but is not answered rings again; a failure to list still rings', async () => {
     const { api } = appApi();

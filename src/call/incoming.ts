@@ -30,6 +30,8 @@ export function parseDecimal(text: string): number | null {
 }
 
 const ringingMs = 45_000;
+/** How long the ringing waits for the server's acknowledgement before it rings anyway. */
+export const ackLimitMs = 5_000;
 
 /**
  * Calls that were answered and opened in this process (the call engine releases their entry when it takes them
@@ -60,15 +62,42 @@ export class IncomingCalls {
     if (await IncomingCalls._answered(callId)) return;
     const client = api ?? (await IncomingCalls._backgroundApi());
     if (!client) return;
+    const ack = client.incomingRinging(callId);
+    let late = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A slow answer (a weak network, a cold start) must not eat the ringing time: past the limit it rings.
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        late = true;
+        resolve();
+      }, ackLimitMs);
+    });
     try {
-      await client.incomingRinging(callId);
+      await Promise.race([ack, limit]);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       // The call is already over: nothing rings.
-      if (e.code === 'outcall_finished' || e.code === 'outcall_not_found') return;
+      if (IncomingCalls._over(e)) return;
       log(`incoming ${callId}: ringing ack failed: ${String(e)}`);
+    } finally {
+      clearTimeout(timer);
     }
+    if (late)
+      log(`incoming ${callId}: ringing ack failed: ${String(new ApiException(0, 'network', 'timeout'))}`);
     await incomingCallService.showIncoming(IncomingCalls._params(callId, data));
+    if (!late) return;
+    // The answer that comes at last may still say that the call is over: the ringing goes, unless answered.
+    try {
+      await ack;
+    } catch (e) {
+      if (e instanceof ApiException && IncomingCalls._over(e))
+        await IncomingCalls._dismiss(callId, data, false);
+    }
+  }
+
+  /** The server's answer for a call that is already over. */
+  static _over(e: ApiException): boolean {
+    return e.code === 'outcall_finished' || e.code === 'outcall_not_found';
   }
 
   /** Whether the user has answered `callId`: opened in this run, or its entry marked accepted. */

@@ -10,7 +10,12 @@ import { openIncomingCallScreen } from '@/ui/call_screen';
 import { IncomingCallHost, navigatorKey } from '@/ui/incoming_call_host';
 import { AppStack } from '@/ui/routes';
 import { channelControl } from '@test/fakes/call_channel';
-import { callService, emitCallEvent, resetCallServiceFake } from '@test/fakes/incoming_call_service';
+import {
+  answerFromNotification,
+  callService,
+  emitCallEvent,
+  resetCallServiceFake,
+} from '@test/fakes/incoming_call_service';
 import { prefsStore } from '@test/fakes/prefs_store';
 import { httpControl } from '@test/fakes/http';
 import { secureStore } from '@test/fakes/secure_store';
@@ -92,6 +97,24 @@ describe('answered calls', () => {
     expect(opened).toHaveBeenCalledTimes(1);
   });
 
+  test.each([
+    ['its report, then the app coming to the front', ['report', 'front']],
+    ['the app coming to the front, then its report', ['front', 'report']],
+  ])(
+    'Answer on the notification while in the background: %s opens the call screen once',
+    async (_name, order) => {
+      const { api } = await mount();
+      callService.entries = [entry(42, { accepted: false })];
+      const answer = answerFromNotification(entry(42).id);
+      for (const step of order) {
+        if (step === 'front') resume();
+        else await act(() => answer.deliver());
+        await settle();
+      }
+      expect(opened.mock.calls).toEqual([[navigatorKey, api, 42, 'Глеб', 4101]]);
+    },
+  );
+
   test('an answer closes the dialogs that are open, so the call screen is on top', async () => {
     callService.fullScreen = false;
     await mount();
@@ -162,7 +185,13 @@ describe('answered calls', () => {
   });
 
   test.each([
-    ['signed in: the app’s Api', 'app-token', null, ['POST /api/v1/calls/incoming/42/decline Bearer app-token'], []],
+    [
+      'signed in: the app’s Api',
+      'app-token',
+      null,
+      ['POST /api/v1/calls/incoming/42/decline Bearer app-token'],
+      [],
+    ],
     [
       'before the restore: the stored sign-in',
       null,

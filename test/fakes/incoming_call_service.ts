@@ -46,6 +46,24 @@ export function emitCallEvent(event: CallEvent): void {
   callService.listeners.forEach(({ listener }) => listener(event));
 }
 
+/**
+ * Answer pressed on the ringing notification while the app is not in front, as the Android adapter reports
+ * it: the entry counts as accepted at once; `deliver` then reports the accept to a running UI, or to the
+ * background handler when none listens. The app comes to the front before or after that, as it happens.
+ */
+export function answerFromNotification(id: string): { deliver: () => Promise<void> } {
+  callService.entries = callService.entries.map((e) => (e.id === id ? { ...e, accepted: true } : e));
+  const entry = callService.entries.find((e) => e.id === id);
+  return {
+    async deliver() {
+      if (!entry) return;
+      const event: CallEvent = { type: 'accept', entry: { ...entry } };
+      if (callService.listeners.size > 0) emitCallEvent(event);
+      else await callService.backgroundHandler?.(event);
+    },
+  };
+}
+
 export function emitCallEventError(error: unknown): void {
   callService.listeners.forEach(({ onError }) => onError(error));
 }

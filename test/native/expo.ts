@@ -5,6 +5,7 @@
  * the log of ./native under the module's name ("ExpoAudio.AudioRecorder" for the recorder object).
  */
 import { onReset, record, recorded } from './native';
+import { createChannel, shade } from './notifee';
 
 interface FileSystemMockModule {
   __resetMockFileSystem(): void;
@@ -82,6 +83,28 @@ export const tevraCall = recorded('TevraCall', {
     return expoState.tevraCall.canUseFullScreenIntent;
   },
   async setTaskLabel(_label: string, _notice: string) {},
+  // The module's CallChannels: the ringing channel with the ringtone's usage (a user's switch-off of a former
+  // one carried over, the former ones deleted) and the ongoing-call channel, named by the phone's language.
+  async createCallChannels(ringingId: string, ringingName: string, formerIds: string[]) {
+    const off = !shade.channels.has(ringingId) && formerIds.some((id) => shade.blocked.has(id));
+    createChannel({
+      id: ringingId,
+      name: ringingName,
+      importance: off ? 0 : 4,
+      visibility: 1,
+      sound: 'content://settings/system/ringtone',
+      usage: 6,
+      vibration: true,
+    });
+    for (const id of formerIds) {
+      shade.channels.delete(id);
+      shade.blocked.delete(id);
+    }
+    const en = String(expoState.locales[0]?.languageCode ?? '')
+      .toLowerCase()
+      .startsWith('en');
+    createChannel({ id: 'support_call', name: en ? 'Support call' : 'Звонок поддержки', importance: 2 });
+  },
 });
 
 export const expoApplication = {

@@ -37,6 +37,28 @@ const resets: (() => void)[] = [];
 
 export const device = { apiLevel: 35 };
 
+/**
+ * The app's activity as the process lifecycle sees it: "active" while it is resumed, else "background".
+ * `setAppState` changes it as the activity does, and AppState hears it.
+ */
+export const app = { state: 'active' as 'active' | 'background' };
+
+export function setAppState(state: 'active' | 'background'): void {
+  app.state = state;
+  emitNative('appStateDidChange', { app_state: state });
+}
+
+export const appStateModule = recorded('AppState', {
+  getConstants() {
+    return { initialAppState: app.state };
+  },
+  getCurrentAppState(success: (s: { app_state: string }) => void) {
+    success({ app_state: app.state });
+  },
+  addListener() {},
+  removeListeners() {},
+});
+
 /** The argument lists of every call of `module`.`method`, oldest first. */
 export function callsOf(module: string, method: string): unknown[][] {
   return nativeCalls.filter((c) => c.module === module && c.method === method).map((c) => c.args);
@@ -60,6 +82,7 @@ export function resetNative(): void {
   nativeCalls.length = 0;
   failures.clear();
   device.apiLevel = 35;
+  app.state = 'active';
   for (const r of resets) r();
 }
 

@@ -1,10 +1,10 @@
 /**
  * The notification library's native module (NotifeeApiModule) as a phone's notification shade: channels keep
  * what they were created with (Android lets an app rename a channel, never change its sound), notifications
- * are listed until cancelled. Events go out as the native side sends them: `pressForeground` while the UI runs,
- * `pressBackground` as a headless task.
+ * are listed until cancelled. Events go out as the native side sends them (`press`, `dismiss`): as foreground
+ * events while the app's activity is resumed, else as headless tasks.
  */
-import { device, emitNative, onReset, recorded, runHeadlessTask } from './native';
+import { app, device, emitNative, onReset, recorded, runHeadlessTask, setAppState } from './native';
 
 export const notifeeModule = 'NotifeeApiModule';
 const eventName = 'app.notifee.notification-event';
@@ -16,7 +16,10 @@ export const shade = {
   displayed: new Map<string, Json>(),
   blocked: new Set<string>(),
   notificationsEnabled: true,
+  /** The last press that opened the activity: getInitialNotification hands it out once. */
   initial: null as { notification: Json; pressAction: { id: string } } | null,
+  /** The notification in the intent that started the activity, found after the process died: no press. */
+  launchedBy: null as Json | null,
 };
 
 onReset(() => {
@@ -25,14 +28,23 @@ onReset(() => {
   shade.blocked.clear();
   shade.notificationsEnabled = true;
   shade.initial = null;
+  shade.launchedBy = null;
 });
 
-function createChannel(c: Json): void {
+/**
+ * A channel as NotificationManager keeps it: a second creation renames it and changes nothing else. A channel
+ * created with importance NONE is one the user has to switch on. `usage` is the sound's AudioAttributes usage.
+ */
+export function createChannel(c: Json): void {
   const id = String(c.id);
   const existing = shade.channels.get(id);
   shade.channels.set(id, existing ? { ...existing, name: c.name, description: c.description } : c);
-  // A channel created with importance NONE is one the user has to switch on.
   if (!existing && c.importance === 0) shade.blocked.add(id);
+}
+
+// The library gives every channel sound the usage USAGE_NOTIFICATION (5): notification volume.
+function libraryChannel(c: Json): void {
+  createChannel(c.sound ? { ...c, usage: 5 } : c);
 }
 
 export const notifeeNative = recorded(notifeeModule, {
@@ -42,10 +54,10 @@ export const notifeeNative = recorded(notifeeModule, {
   addListener() {},
   removeListeners() {},
   async createChannel(c: Json) {
-    createChannel(c);
+    libraryChannel(c);
   },
   async createChannels(cs: Json[]) {
-    for (const c of cs) createChannel(c);
+    for (const c of cs) libraryChannel(c);
   },
   async deleteChannel(id: string) {
     shade.channels.delete(id);
@@ -70,7 +82,9 @@ export const notifeeNative = recorded(notifeeModule, {
     return [...shade.displayed].map(([id, notification]) => ({ id, notification, date: '' }));
   },
   async getInitialNotification() {
-    return shade.initial;
+    const sticky = shade.initial;
+    shade.initial = null;
+    return sticky ?? (shade.launchedBy ? { notification: shade.launchedBy } : null);
   },
   async openNotificationSettings(_channelId: string | null) {},
   async getNotificationSettings() {
@@ -81,20 +95,62 @@ export const notifeeNative = recorded(notifeeModule, {
   },
 });
 
-/** EventType.PRESS and ACTION_PRESS of the library. */
-export const notifeeEvent = { press: 1, actionPress: 2 } as const;
+/** EventType.DISMISSED, PRESS and ACTION_PRESS of the library. */
+export const notifeeEvent = { dismissed: 0, press: 1, actionPress: 2 } as const;
 
-function event(id: string, pressAction: string, type: number) {
+function event(id: string, pressAction: string | undefined, type: number) {
   const notification = shade.displayed.get(id) ?? shade.initial?.notification;
-  return { type, detail: { notification, pressAction: { id: pressAction } } };
+  return { type, detail: { notification, ...(pressAction ? { pressAction: { id: pressAction } } : {}) } };
 }
 
-/** The user pressed an action (or the body: "default") of a shown notification while the UI runs. */
-export function pressForeground(id: string, pressAction: string, type: number = notifeeEvent.actionPress) {
-  emitNative(eventName, event(id, pressAction, type));
+/** Whether a press of the body ("default") or of an action opens the app's activity. */
+function launches(id: string, pressAction: string): boolean {
+  const android = (shade.displayed.get(id)?.android ?? {}) as {
+    pressAction?: { launchActivity?: string };
+    actions?: { pressAction: { id: string; launchActivity?: string } }[];
+  };
+  const action =
+    pressAction === 'default'
+      ? android.pressAction
+      : android.actions?.find((a) => a.pressAction.id === pressAction)?.pressAction;
+  return action?.launchActivity !== undefined;
 }
 
-/** The same with no UI running: the library's headless task; resolves when the handler is done. */
-export function pressBackground(id: string, pressAction: string, type: number = notifeeEvent.actionPress) {
-  return runHeadlessTask(eventName, event(id, pressAction, type));
+/**
+ * The user pressed the body ("default") or an action of a shown notification, delivered as the library does.
+ * With the app's activity resumed, a foreground event. Otherwise a headless task; a press that opens the
+ * activity goes through the library's receiver activity, which reports it before the app's activity resumes:
+ * the task starts first, then the app comes to the front while the task still runs. Such a press is also kept
+ * as the initial notification. Resolves when the task has finished.
+ */
+export function press(
+  id: string,
+  pressAction: string,
+  type: number = notifeeEvent.actionPress,
+): Promise<void> {
+  const e = event(id, pressAction, type);
+  const opens = launches(id, pressAction);
+  const notification = e.detail.notification;
+  if (opens && notification) shade.initial = { notification, pressAction: { id: pressAction } };
+  if (app.state === 'active') {
+    emitNative(eventName, { ...e, headless: false });
+    return Promise.resolve();
+  }
+  const done = runHeadlessTask(eventName, { ...e, headless: true });
+  if (opens) setAppState('active');
+  return done;
+}
+
+/**
+ * The user swiped a shown notification away (Android 14 lets that happen to ongoing ones too): the library's
+ * delete intent reports it, as a foreground event or a headless task.
+ */
+export function dismiss(id: string): Promise<void> {
+  const e = event(id, undefined, notifeeEvent.dismissed);
+  shade.displayed.delete(id);
+  if (app.state === 'active') {
+    emitNative(eventName, { ...e, headless: false });
+    return Promise.resolve();
+  }
+  return runHeadlessTask(eventName, { ...e, headless: true });
 }

@@ -2,6 +2,7 @@
 import { installExpoFakes, intentAndroid } from './expo';
 import { firebaseApp, firebaseMessaging } from './firebase';
 import {
+  appStateModule,
   asyncStorage,
   headlessJsTaskSupport,
   installExpoModule,
@@ -20,7 +21,13 @@ jest.doMock('react-native/Libraries/Linking/Linking', () =>
   jest.requireActual('react-native/Libraries/Linking/Linking'),
 );
 
+// The preset's AppState never changes; the real one follows the activity (test/native/native.ts `setAppState`).
+jest.doMock('react-native/Libraries/AppState/AppState', () =>
+  jest.requireActual('react-native/Libraries/AppState/AppState'),
+);
+
 installNativeModule('PlatformConstants', platformConstants);
+installNativeModule('AppState', appStateModule);
 installNativeModule('HeadlessJsTaskSupport', headlessJsTaskSupport);
 installNativeModule('PermissionsAndroid', permissionsAndroid);
 installNativeModule('IntentAndroid', intentAndroid);

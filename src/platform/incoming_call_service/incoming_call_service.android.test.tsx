@@ -1,11 +1,12 @@
 // The Android adapter over the real notification library; only its native module is faked (test/native).
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import { IncomingCalls } from '@/call/incoming';
 import type { CallEvent } from '@/platform/incoming_call_service/incoming_call_service.types';
 import { expoState } from '@test/native/expo';
-import { callsOf, device, failNext, resetNative } from '@test/native/native';
-import { notifeeEvent, pressBackground, pressForeground, shade } from '@test/native/notifee';
+import { callsOf, device, failNext, resetNative, setAppState } from '@test/native/native';
+import { dismiss, notifeeEvent, press, shade } from '@test/native/notifee';
 
 import { incomingCallService as service } from './incoming_call_service';
 
@@ -15,6 +16,10 @@ const params = (data: Record<string, string> = { staff_name: 'Глеб', ticket_
   IncomingCalls._params(42, data);
 const displayed = () => callsOf(notifee, 'displayNotification').map(([n]) => n as Record<string, unknown>);
 const ringtone = 'content://settings/system/ringtone';
+const ringing = 'incoming_calls_ringing';
+// AudioAttributes.USAGE_NOTIFICATION_RINGTONE and USAGE_NOTIFICATION.
+const usageRingtone = 6;
+const usageNotification = 5;
 
 async function settle() {
   await act(async () => {
@@ -29,13 +34,16 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('what reaches the notification shade', () => {
-  test('a ringing call: a call notification on the ringtone channel, full screen, both actions, 45 s', async () => {
+  test('a ringing call: a call notification on the ringing channel, full screen, both actions, 45 s', async () => {
     await service.showIncoming(params());
-    expect(shade.channels.get('incoming_calls_ringtone')).toMatchObject({
+    // Made by the app's module: the library would give the sound the notification volume.
+    expect(shade.channels.get(ringing)).toEqual({
+      id: ringing,
       name: 'Входящие звонки',
       importance: 4,
       visibility: 1,
       sound: ringtone,
+      usage: usageRingtone,
       vibration: true,
     });
     expect(displayed()).toEqual([
@@ -46,7 +54,7 @@ describe('what reaches the notification shade', () => {
         subtitle: 'TEVRA Поддержка',
         data: expect.objectContaining({ call: '1', accepted: '0' }),
         android: expect.objectContaining({
-          channelId: 'incoming_calls_ringtone',
+          channelId: ringing,
           category: 'call',
           smallIcon: 'notification_icon',
           importance: 4,
@@ -56,6 +64,8 @@ describe('what reaches the notification shade', () => {
           loopSound: true,
           ongoing: true,
           color: '#0F172A',
+          // A colorized background is for ongoing foreground services and call styles, not this notification.
+          colorized: false,
           fullScreenAction: { id: 'default', launchActivity: 'default' },
           actions: [
             { title: 'Отклонить', pressAction: { id: 'decline' } },
@@ -69,31 +79,41 @@ describe('what reaches the notification shade', () => {
     ]);
   });
 
-  test('a phone that kept the first, silent ringing channel loses it; calls ring on the new one', async () => {
-    shade.channels.set('incoming_calls', { id: 'incoming_calls', name: 'Входящие звонки', importance: 4 });
-    await service.showIncoming(params());
-    expect([...shade.channels.keys()].sort()).toEqual([
-      'incoming_calls_ringtone',
-      'missed_calls',
-      'support_call',
-    ]);
-    // Creating a channel again renames it and leaves its sound as it was.
-    expoState.locales = [{ languageTag: 'en-GB', languageCode: 'en', regionCode: 'GB' }];
-    await service.showIncoming(params());
-    expect(shade.channels.get('incoming_calls_ringtone')).toMatchObject({
-      name: 'Incoming calls',
-      sound: ringtone,
-    });
-  });
+  test.each(['incoming_calls', 'incoming_calls_ringtone'])(
+    'a phone that kept the former ringing channel %s loses it; a user who had switched it off finds the new one off',
+    async (former) => {
+      shade.channels.set(former, {
+        id: former,
+        name: 'Входящие звонки',
+        importance: 4,
+        usage: usageNotification,
+      });
+      await service.showIncoming(params());
+      expect([...shade.channels.keys()].sort()).toEqual([ringing, 'missed_calls', 'support_call']);
+      expect(shade.channels.get(ringing)).toMatchObject({ importance: 4, usage: usageRingtone });
+      // Creating a channel again renames it and leaves the rest as it was.
+      expoState.locales = [{ languageTag: 'en-GB', languageCode: 'en', regionCode: 'GB' }];
+      await service.showIncoming(params());
+      expect(shade.channels.get(ringing)).toMatchObject({ name: 'Incoming calls', sound: ringtone });
 
-  test('a user who had switched the silent ringing channel off finds the new one off too', async () => {
-    shade.channels.set('incoming_calls', { id: 'incoming_calls', name: 'Входящие звонки', importance: 4 });
-    shade.blocked.add('incoming_calls');
+      resetNative();
+      shade.channels.set(former, { id: former, name: 'Входящие звонки', importance: 4 });
+      shade.blocked.add(former);
+      await service.showIncoming(params());
+      expect(shade.channels.get(ringing)).toMatchObject({ importance: 0, usage: usageRingtone });
+      expect(shade.channels.has(former)).toBe(false);
+      await service.showIncoming(params());
+      expect(shade.blocked.has(ringing)).toBe(true);
+    },
+  );
+
+  test('the ongoing-call channel has one name, in the phone’s language, made by the app’s module alone', async () => {
+    expoState.locales = [{ languageTag: 'de-DE', languageCode: 'de', regionCode: 'DE' }];
     await service.showIncoming(params());
-    expect(shade.channels.get('incoming_calls_ringtone')).toMatchObject({ importance: 0, sound: ringtone });
-    expect(shade.channels.has('incoming_calls')).toBe(false);
-    await service.showIncoming(params());
-    expect(shade.blocked.has('incoming_calls_ringtone')).toBe(true);
+    expect(shade.channels.get('support_call')).toMatchObject({ name: 'Звонок поддержки', importance: 2 });
+    expect(callsOf(notifee, 'createChannels').flat(2)).not.toContainEqual(
+      expect.objectContaining({ id: 'support_call' }),
+    );
   });
 
   test.each([
@@ -183,7 +203,7 @@ describe('answers and declines from the notification', () => {
       () => {},
     );
     await service.showIncoming(params());
-    pressForeground(id42, 'accept');
+    void press(id42, 'accept');
     await settle();
     expect(events).toEqual([
       { type: 'accept', entry: expect.objectContaining({ id: id42, accepted: true }) },
@@ -199,7 +219,7 @@ describe('answers and declines from the notification', () => {
     expect(await service.activeCalls()).toEqual([]);
 
     await service.showIncoming(params());
-    pressForeground(id42, 'decline');
+    void press(id42, 'decline');
     await settle();
     expect(events[1]).toEqual({
       type: 'decline',
@@ -207,7 +227,7 @@ describe('answers and declines from the notification', () => {
     });
     expect(shade.displayed.size).toBe(0);
     stop();
-    pressForeground(id42, 'accept');
+    void press(id42, 'accept');
     await settle();
     expect(events).toHaveLength(2);
   });
@@ -219,14 +239,94 @@ describe('answers and declines from the notification', () => {
       seen.push(e);
     });
     await service.showIncoming(params());
-    await pressBackground(id42, 'decline');
+    setAppState('background');
+    await press(id42, 'decline');
     expect(seen).toEqual([{ type: 'decline', entry: expect.objectContaining({ id: id42 }) }]);
     expect(shade.displayed.size).toBe(0);
     await service.showIncoming(params());
-    await pressBackground(id42, 'default', notifeeEvent.press);
-    await pressBackground(id42, 'accept');
+    await press(id42, 'default', notifeeEvent.press);
+    setAppState('background');
+    await press(id42, 'accept');
     expect(seen.map((e) => e.type)).toEqual(['decline', 'other', 'accept']);
     expect(await IncomingCalls.acceptedCall()).toMatchObject({ id: id42 });
+  });
+
+  test.each([
+    ['with the UI alive, it hears the accept', true],
+    ['with the process started by the press, the handler gets it', false],
+  ])(
+    'Answer while the app is in the background: %s; its look on coming to the front finds the call answered',
+    async (_name, withUi) => {
+      const heard: CallEvent[] = [];
+      const handled: CallEvent[] = [];
+      const stop = withUi
+        ? service.onEvent(
+            (e) => heard.push(e),
+            () => {},
+          )
+        : () => {};
+      service.setBackgroundHandler(async (e) => {
+        handled.push(e);
+      });
+      await service.showIncoming(params());
+      setAppState('background');
+      // The host's look when the app comes to the front.
+      const looks: Promise<boolean[]>[] = [];
+      const front = AppState.addEventListener('change', (s) => {
+        if (s === 'active') looks.push(service.activeCalls().then((list) => list.map((e) => e.accepted)));
+      });
+      await press(id42, 'accept');
+      expect(await Promise.all(looks)).toEqual([[true]]);
+      const accept = { type: 'accept', entry: expect.objectContaining({ id: id42, accepted: true }) };
+      expect(heard).toEqual(withUi ? [accept] : []);
+      expect(handled).toEqual(withUi ? [] : [accept]);
+      expect(shade.displayed.get(id42)).toMatchObject({ data: { accepted: '1' } });
+      front.remove();
+      stop();
+    },
+  );
+
+  test.each([
+    ['a ringing call: a decline, to the background handler', 'ringing', 1_000, false, ['decline'], []],
+    ['a ringing call with the UI alive: a decline, to the UI alone', 'ringing', 1_000, true, [], ['decline']],
+    ['after its ringing time (the system took it down): nothing', 'ringing', 45_000, false, ['other'], []],
+    ['an answered call: nothing', 'answered', 1_000, false, ['other'], []],
+  ])('swiped away, %s', async (_name, kind, after, withUi, handled, heard) => {
+    const seenByHandler: string[] = [];
+    const seenByUi: string[] = [];
+    service.setBackgroundHandler(async (e) => {
+      seenByHandler.push(e.type);
+    });
+    const stop = withUi
+      ? service.onEvent(
+          (e) => seenByUi.push(e.type),
+          () => {},
+        )
+      : () => {};
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    await service.showIncoming(params());
+    if (kind === 'answered') {
+      setAppState('background');
+      await press(id42, 'accept');
+      seenByHandler.length = 0;
+    }
+    setAppState('background');
+    now.mockReturnValue(1_700_000_000_000 + after);
+    await dismiss(id42);
+    await settle();
+    expect(seenByHandler).toEqual(handled);
+    expect(seenByUi).toEqual(heard);
+    stop();
+  });
+
+  test('an answered call ended while its notification is being re-shown stays ended', async () => {
+    await service.showIncoming(params());
+    setAppState('background');
+    const pressed = press(id42, 'accept');
+    await service.end(id42);
+    await pressed;
+    expect(shade.displayed.size).toBe(0);
+    expect(await service.activeCalls()).toEqual([]);
   });
 
   test('an answer that only launched the app is found among the active calls, once', async () => {
@@ -241,6 +341,16 @@ describe('answers and declines from the notification', () => {
     expect(await fresh.activeCalls()).toEqual([]);
     expect(callsOf(notifee, 'getInitialNotification')).toHaveLength(1);
   });
+});
+
+test('an app started again after its process died finds the launching notification without a press', async () => {
+  let fresh!: typeof service;
+  jest.isolateModules(() => {
+    fresh = jest.requireActual('./incoming_call_service').incomingCallService;
+  });
+  await fresh.showIncoming(params());
+  shade.launchedBy = shade.displayed.get(id42)!;
+  expect(await fresh.activeCalls()).toEqual([expect.objectContaining({ id: id42, accepted: false })]);
 });
 
 describe('the in-app ringing screen', () => {
@@ -278,7 +388,7 @@ describe('the in-app ringing screen', () => {
       );
       await act(() => service.showIncoming(params()));
       expect(await screen.findByText('Глеб')).toBeTruthy();
-      pressForeground(id42, action);
+      void press(id42, action);
       await settle();
       expect(screen.queryByText('Глеб')).toBeNull();
       stop();

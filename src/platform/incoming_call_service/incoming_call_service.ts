@@ -13,6 +13,7 @@ import { createElement, useEffect } from 'react';
 import { AppState, Platform } from 'react-native';
 
 import { callChannel, canUseFullScreenIntent } from '@/platform/call_channel/call_channel';
+import { tevraCall } from '../../../modules/tevra-call';
 import type { PushPermission } from '@/platform/push_service/push_service.types';
 
 import type { CallEntry, CallEvent, CallParams, IncomingCallService } from './incoming_call_service.types';
@@ -23,10 +24,12 @@ import { missedCallDetail, RingingOverlay, RingingState, type RingingActions } f
 // entries; an answered call stays in it, re-shown as the ongoing-call notification with accepted = "1", until
 // it is ended. The full-screen intent brings the app up, where the in-app ringing screen takes over.
 
-// A channel keeps the sound it was created with. The first ringing channel was created silent, so the one with
-// the ringtone has an id of its own and the old one is deleted.
-export const ringingChannel = 'incoming_calls_ringtone';
-const silentRingingChannel = 'incoming_calls';
+// A channel keeps the sound it was created with. The library gives channel sounds the notification usage (a
+// user who muted notifications would get a silent ring), so the app's module makes the ringing channel with the
+// ringtone's, under an id of its own; the former ones are deleted, a user's switch-off carried over. The
+// ongoing-call channel is the module's too: its call service posts there as well.
+export const ringingChannel = 'incoming_calls_ringing';
+const formerRingingChannels = ['incoming_calls', 'incoming_calls_ringtone'];
 const missedChannel = 'missed_calls';
 const ongoingChannel = 'support_call';
 // The monochrome status-bar icon that the module's config plugin puts into the resources (the launcher image
@@ -42,6 +45,10 @@ let backgroundHandler: ((event: CallEvent) => Promise<void>) | undefined;
 let initialChecked = false;
 // Calls answered here: when their ringing ends, the call screen keeps the window over the lock screen.
 const answered = new Set<string>();
+// Calls answered in this JS runtime and not yet ended. Their entries count as accepted from the press on:
+// re-showing the notification takes several native calls, and the look of an app that comes to the front
+// meanwhile must already find the answer.
+const accepting = new Set<string>();
 
 function paramsOf(n: Notification | undefined): CallParams | undefined {
   const raw = n?.data?.params;
@@ -61,7 +68,7 @@ function entryOf(id: string, n: Notification): CallEntry {
   } catch {
     // An entry without a readable extra map still has its id.
   }
-  return { id, extra, accepted: n.data?.accepted === '1' };
+  return { id, extra, accepted: n.data?.accepted === '1' || accepting.has(id) };
 }
 
 async function displayed(): Promise<{ id: string; notification: Notification }[]> {
@@ -74,7 +81,7 @@ async function displayed(): Promise<{ id: string; notification: Notification }[]
 async function refresh(): Promise<void> {
   try {
     const ringing = (await displayed())
-      .filter((d) => d.notification.data?.accepted !== '1')
+      .filter((d) => !entryOf(d.id, d.notification).accepted)
       .map((d) => paramsOf(d.notification))
       .filter((p): p is CallParams => p !== undefined);
     state.set({ ringing });
@@ -84,23 +91,12 @@ async function refresh(): Promise<void> {
 }
 
 async function ensureChannels(p: CallParams): Promise<void> {
-  // A user who switched the silent channel off keeps the new one off (only the user can raise it again).
-  const switchedOff = await notifee.isChannelBlocked(silentRingingChannel);
+  if (!tevraCall) throw new Error('the app’s native module is not in this build');
   // Names follow the phone's language; creating a channel again only renames it.
+  await tevraCall.createCallChannels(ringingChannel, p.android.ringingChannelName, formerRingingChannels);
   await notifee.createChannels([
-    {
-      id: ringingChannel,
-      name: p.android.ringingChannelName,
-      importance: switchedOff ? AndroidImportance.NONE : AndroidImportance.HIGH,
-      visibility: AndroidVisibility.PUBLIC,
-      sound: defaultRingtone,
-      vibration: true,
-      vibrationPattern: [500, 1000, 500, 1000],
-    },
     { id: missedChannel, name: p.android.missedChannelName, importance: AndroidImportance.DEFAULT },
-    { id: ongoingChannel, name: p.callingNotification.subtitle, importance: AndroidImportance.LOW },
   ]);
-  await notifee.deleteChannel(silentRingingChannel);
 }
 
 function callData(p: CallParams, accepted: boolean): Record<string, string> {
@@ -109,12 +105,22 @@ function callData(p: CallParams, accepted: boolean): Record<string, string> {
     accepted: accepted ? '1' : '0',
     extra: JSON.stringify(p.extra),
     params: JSON.stringify(p),
+    // When the system takes the ringing down by itself (which reports it as dismissed).
+    ringsUntil: String(Date.now() + p.ringingMs),
   };
+}
+
+/** A ringing notification the user swiped away (Android 14 lets ongoing ones go): a decline. */
+function swipedAway(id: string, n: Notification): boolean {
+  if (n.data?.accepted !== '0' || accepting.has(id)) return false;
+  const until = Number(n.data?.ringsUntil);
+  return Number.isFinite(until) && Date.now() < until;
 }
 
 /** Marks the call answered: the ringing notification becomes the ongoing-call one, kept until released. */
 async function markAccepted(id: string, n: Notification): Promise<CallEntry> {
   answered.add(id);
+  accepting.add(id);
   const p = paramsOf(n);
   if (p) {
     await ensureChannels(p);
@@ -134,6 +140,8 @@ async function markAccepted(id: string, n: Notification): Promise<CallEntry> {
         pressAction: { id: 'default', launchActivity: 'default' },
       },
     });
+    // Ended while it was being re-shown (the call screen took the call up): it stays ended.
+    if (!accepting.has(id)) await notifee.cancelNotification(id);
   }
   return { ...entryOf(id, n), accepted: true };
 }
@@ -151,6 +159,10 @@ async function translate(event: Event): Promise<CallEvent> {
   }
   if (event.type === EventType.ACTION_PRESS && event.detail.pressAction?.id === 'decline') {
     await notifee.cancelNotification(id);
+    await refresh();
+    return { type: 'decline', entry: entryOf(id, n) };
+  }
+  if (event.type === EventType.DISMISSED && swipedAway(id, n)) {
     await refresh();
     return { type: 'decline', entry: entryOf(id, n) };
   }
@@ -222,8 +234,8 @@ function Overlay() {
 export async function ringingAllowed(): Promise<PushPermission> {
   const settings = await notifee.getNotificationSettings();
   if (settings.authorizationStatus !== AuthorizationStatus.AUTHORIZED) return 'denied';
-  // Until the first call, the user's choice for the old channel decides: the new one is created off with it.
-  for (const channel of [ringingChannel, silentRingingChannel]) {
+  // Until the first call, the user's choice for a former channel decides: the new one is created off with it.
+  for (const channel of [ringingChannel, ...formerRingingChannels]) {
     if (await notifee.isChannelBlocked(channel)) return 'noCalls';
   }
   return 'granted';
@@ -232,6 +244,7 @@ export async function ringingAllowed(): Promise<PushPermission> {
 export const incomingCallService: IncomingCallService = {
   async showIncoming(p) {
     answered.delete(p.id);
+    accepting.delete(p.id);
     await ensureChannels(p);
     await notifee.displayNotification({
       id: p.id,
@@ -246,7 +259,6 @@ export const incomingCallService: IncomingCallService = {
         importance: p.android.important ? AndroidImportance.HIGH : AndroidImportance.DEFAULT,
         visibility: AndroidVisibility.PUBLIC,
         color: p.android.backgroundColor,
-        colorized: p.android.customLayout,
         ongoing: true,
         autoCancel: false,
         // Below Android 8 there are no channels: the notification carries its own sound.
@@ -286,6 +298,7 @@ export const incomingCallService: IncomingCallService = {
 
   async end(id) {
     answered.delete(id);
+    accepting.delete(id);
     await notifee.cancelNotification(id);
     await refresh();
   },
@@ -294,9 +307,11 @@ export const incomingCallService: IncomingCallService = {
     // An answer that launched the app may arrive only as the launching notification.
     if (!initialChecked) {
       initialChecked = true;
-      const initial = await notifee.getInitialNotification();
+      // After the process died the library gives the launching notification alone, without its press.
+      const initial: { notification?: Notification; pressAction?: { id?: string } } | null =
+        await notifee.getInitialNotification();
       const n = initial?.notification;
-      if (n?.id && n.data?.call === '1' && initial?.pressAction.id === 'accept') await markAccepted(n.id, n);
+      if (n?.id && n.data?.call === '1' && initial?.pressAction?.id === 'accept') await markAccepted(n.id, n);
     }
     return (await displayed()).map((d) => entryOf(d.id, d.notification));
   },
@@ -314,8 +329,13 @@ export const incomingCallService: IncomingCallService = {
 
   setBackgroundHandler(handler) {
     backgroundHandler = handler;
+    // A press that opens the app arrives here even while its UI is alive (in the background, or just before
+    // it comes to the front): the library reports it before the activity resumes. A UI in this runtime takes
+    // it as its own; the handler gets what no UI hears.
     notifee.onBackgroundEvent(async (event) => {
-      await backgroundHandler?.(await translate(event));
+      const translated = await translate(event);
+      if (listeners.size > 0) emit(translated);
+      else await backgroundHandler?.(translated);
     });
   },
 

@@ -1,8 +1,6 @@
 package ru.mirvane.support.call
 
 import android.app.Notification
-import android.app.NotificationChannel
-import android.app.NotificationManager
 import android.app.PendingIntent
 import android.app.Service
 import android.content.Context
@@ -88,11 +86,8 @@ class CallForegroundService : Service() {
       PendingIntent.getActivity(this, 0, it, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT)
     }
     val builder = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-      val manager = getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
-      manager.createNotificationChannel(
-        NotificationChannel(CHANNEL_ID, texts.text, NotificationManager.IMPORTANCE_LOW)
-      )
-      Notification.Builder(this, CHANNEL_ID)
+      CallChannels.ongoing(this)
+      Notification.Builder(this, CallChannels.ONGOING_ID)
     } else {
       @Suppress("DEPRECATION")
       Notification.Builder(this)
@@ -116,7 +111,6 @@ class CallForegroundService : Service() {
 
   companion object {
     private const val TAG = "TevraCall"
-    private const val CHANNEL_ID = "support_call"
     private const val NOTIFICATION_ID = 4201
 
     /** In the foreground with the microphone type: a service that got only the phone-call type asks again. */

@@ -22,6 +22,10 @@ internal object LockScreen {
 
   private val main = Handler(Looper.getMainLooper())
   private var held: WeakReference<Activity>? = null
+  // The app's last word: true from an answered call's screen until the call ends.
+  private var appOn = false
+  // The held activity is being recreated: its successor keeps the hold.
+  private var carriedHold = false
 
   private val check = object : Runnable {
     override fun run() {
@@ -40,28 +44,45 @@ internal object LockScreen {
     }
   }
 
-  /** The app's word ("lockScreen"): it ends a hold from a ringing launch either way. */
-  fun set(activity: Activity, on: Boolean) {
+  /** The app's word ("lockScreen"): it ends a hold from a ringing launch either way, and is kept for later windows. */
+  fun set(activity: Activity?, on: Boolean) {
     release()
-    showOverLockScreen(activity, on)
+    appOn = on
+    activity?.let { showOverLockScreen(it, on) }
   }
 
   /**
-   * The activity was created (`recreated` when from saved state) or received a new intent. A launch from the
-   * ringing notification's full-screen intent carries no action and none of the extras of a notification tap
-   * (the notification library's full-screen intent is a bare intent for the activity); a launch from the
-   * recent-apps list repeats an old intent and does not count. It shows over the lock screen only while a call
-   * of this app rings.
+   * The activity was created. The app's word holds for every instance of its window. Otherwise a hold passes
+   * from an instance recreated for a configuration change to its successor (the generated activity creates
+   * itself without its saved state, so that is the one sign of a recreation that survives), and a launch is
+   * looked at as below.
    */
-  fun launched(activity: Activity, intent: Intent?, recreated: Boolean) {
+  fun created(activity: Activity) {
+    val carried = carriedHold
+    carriedHold = false
+    if (appOn) {
+      showOverLockScreen(activity, true)
+      return
+    }
+    launched(activity, activity.intent, carried)
+  }
+
+  fun newIntent(activity: Activity, intent: Intent?) {
+    if (!appOn) launched(activity, intent, carried = false)
+  }
+
+  /**
+   * A launch from the ringing notification's full-screen intent carries no action and none of the extras of a
+   * notification tap (the notification library's full-screen intent is a bare intent for the activity); a
+   * launch from the recent-apps list repeats an old intent and does not count. It shows over the lock screen
+   * only while a call of this app rings; a carried hold lasts while a call notification of the app is up.
+   */
+  private fun launched(activity: Activity, intent: Intent?, carried: Boolean) {
     val ringingLaunch = intent != null &&
-      !recreated &&
       intent.action == null &&
       !intent.hasExtra(PRESS_EXTRA) &&
       (intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) == 0
-    // A held activity that is created again keeps the hold.
-    val stillHeld = recreated && held != null
-    if (!(ringingLaunch || stillHeld) || !callShown(activity, ringingOnly = !stillHeld)) return
+    if (!(ringingLaunch || carried) || !callShown(activity, ringingOnly = !carried)) return
     held = WeakReference(activity)
     showOverLockScreen(activity, true)
     main.removeCallbacks(check)
@@ -69,7 +90,10 @@ internal object LockScreen {
   }
 
   fun destroyed(activity: Activity) {
-    if (held?.get() === activity) main.removeCallbacks(check)
+    if (held?.get() !== activity) return
+    main.removeCallbacks(check)
+    held = null
+    carriedHold = activity.isChangingConfigurations
   }
 
   private fun release() {

@@ -18,7 +18,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * The app's own Android side: the call channel "ru.mirvane.support/call" (start, stop, lockScreen,
- * miuiLockScreenAllowed, openMiuiPermissions), the full-screen notification check and the task-switcher label.
+ * miuiLockScreenAllowed, openMiuiPermissions), the full-screen notification check, the call notification channels
+ * and the task-switcher label.
  */
 class TevraCallModule : Module() {
   private val context: Context
@@ -41,8 +42,7 @@ class TevraCallModule : Module() {
     }
 
     AsyncFunction("lockScreen") { on: Boolean ->
-      appContext.currentActivity?.let { LockScreen.set(it, on) }
-      Unit
+      LockScreen.set(appContext.currentActivity, on)
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("miuiLockScreenAllowed") {
@@ -55,6 +55,11 @@ class TevraCallModule : Module() {
 
     AsyncFunction("canUseFullScreenIntent") {
       canUseFullScreenIntent()
+    }
+
+    AsyncFunction("createCallChannels") { ringingId: String, ringingName: String, formerRingingIds: List<String> ->
+      CallChannels.ringing(context, ringingId, ringingName, formerRingingIds)
+      CallChannels.ongoing(context)
     }
 
     AsyncFunction("setTaskLabel") { label: String, callNotice: String ->

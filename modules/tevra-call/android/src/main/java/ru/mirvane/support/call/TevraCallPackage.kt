@@ -21,11 +21,11 @@ internal class RingingLaunchListener : ReactActivityLifecycleListener {
   override fun onCreate(activity: Activity?, savedInstanceState: Bundle?) {
     activity ?: return
     this.activity = WeakReference(activity)
-    LockScreen.launched(activity, activity.intent, recreated = savedInstanceState != null)
+    LockScreen.created(activity)
   }
 
   override fun onNewIntent(intent: Intent?): Boolean {
-    activity?.get()?.let { LockScreen.launched(it, intent, recreated = false) }
+    activity?.get()?.let { LockScreen.newIntent(it, intent) }
     return false
   }
 
