@@ -7,7 +7,7 @@ import { files as platformFiles } from '@/platform/files/files';
 import type { Files } from '@/platform/files/files.types';
 import { secureStore as platformSecureStore } from '@/platform/secure_store/secure_store';
 import type { SecureStore } from '@/platform/secure_store/secure_store.types';
-import { unsent as platformUnsent, type Unsent } from '@/state/unsent';
+import { Outbox } from '@/state/outbox/outbox';
 
 export enum SessionState {
   loading = 'loading',
@@ -39,17 +39,20 @@ export class Session extends Listenable {
   private readonly _store: SecureStore;
   private readonly _device: DeviceInfo;
   private readonly _files: Files;
-  private readonly _unsent: Unsent;
+  /** What the customer sends; it follows the sign-in. */
+  readonly outbox: Outbox;
 
   constructor(
     readonly api: Api,
-    deps: { store?: SecureStore; device?: DeviceInfo; files?: Files; unsent?: Unsent } = {},
+    deps: { store?: SecureStore; device?: DeviceInfo; files?: Files; outbox?: Outbox } = {},
   ) {
     super();
     this._store = deps.store ?? platformSecureStore;
     this._device = deps.device ?? platformDeviceInfo;
     this._files = deps.files ?? platformFiles;
-    this._unsent = deps.unsent ?? platformUnsent;
+    this.outbox = deps.outbox ?? new Outbox(api);
+    // The author of this phone's messages, by which the outbox finds a post whose answer was lost.
+    this.outbox.authorName = () => this.name;
     api.onInvalidToken = () => {
       if (this.state === SessionState.loggedIn || this.state === SessionState.blocked) void this._forget();
     };
@@ -83,7 +86,7 @@ export class Session extends Listenable {
       return;
     }
     // The drafts typed before the app was closed are in place before any screen asks for them.
-    await this._unsent.load();
+    await this.outbox.load();
     this.api.token = token;
     this._set(SessionState.loggedIn);
     await this.refresh();
@@ -99,7 +102,7 @@ export class Session extends Listenable {
     const answer = await this.api.login(code, name, phone, device.model, device.version);
     this.api.token = answer.token;
     this.customer = answer.customer;
-    await this._unsent.load();
+    await this.outbox.load();
     this._ownDrafts(answer.customer);
     this.name = name;
     this.phone = phone;
@@ -170,7 +173,7 @@ export class Session extends Listenable {
       if (!(e instanceof ApiException)) throw e;
     }
     // Only a sign-out the user chose; a revoked sign-in keeps them for the same customer's return.
-    this._unsent.signedOut();
+    this.outbox.signedOut();
     await this._forget();
   }
 
@@ -206,7 +209,7 @@ export class Session extends Listenable {
   /** The unsent drafts belong to this customer from now on; another customer's are dropped. */
   private _ownDrafts(customer: Customer): void {
     const id = customerIdOf(customer);
-    if (id !== undefined) this._unsent.signedIn(id);
+    if (id !== undefined) this.outbox.signedIn(id);
   }
 
   _set(state: SessionState): void {

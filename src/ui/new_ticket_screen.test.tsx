@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/api';
 import { Customer, Dictionaries, Feed, Ticket, TicketPage } from '@/api/models';
-import { unsent } from '@/state/unsent';
 import * as navigation from '@/ui/navigation';
 import { messageJson, settle, ticketJson } from '@/ui/ticket_screen/test_support';
 import { putFile, resetFiles } from '@test/fakes/files';
@@ -50,6 +49,8 @@ function setup(
   const create = jest
     .spyOn(api, 'createTicket')
     .mockResolvedValue(Ticket.parse(ticketJson({ number: 4321 })));
+  // The tickets there before a create: none, unless a test says otherwise.
+  jest.spyOn(api, 'tickets').mockResolvedValue(TicketPage.parse({ items: [], total: 0 }));
   const uploads = scriptUploads(api);
   const close = jest.spyOn(navigation, 'closeWithResult').mockImplementation(() => {});
   const view = renderWithApp(<NewTicketScreen route={{ params: { resultId: 'r1' } }} />, {
@@ -81,7 +82,6 @@ const submitDisabled = () =>
 beforeEach(() => {
   resetFiles();
   pickerControl.reset();
-  unsent.reset();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -242,11 +242,21 @@ describe('a create whose answer was lost', () => {
     // failure, the newest ticket of the same subject: its first message, whether it counts as created
     ['a time-out, the ticket exists', timeout, 'Offline', true],
     ['a time-out, only a ticket of other words', timeout, 'Online', false],
-    ['a plain refusal: no lookup', new ApiException(500, 'internal_error', 'x'), 'Offline', false],
+    // A gateway may answer 502 after the server made the ticket.
+    [
+      'a 502 of a gateway, the ticket exists',
+      new ApiException(502, 'http_502', 'Bad gateway'),
+      'Offline',
+      true,
+    ],
+    ['a plain refusal: no lookup', new ApiException(409, 'ticket_closed', 'x'), 'Offline', false],
   ])('%s', async (_what, error, firstMessage, created) => {
     const t = setup();
     t.create.mockRejectedValueOnce(error);
-    const tickets = jest.spyOn(t.api, 'tickets').mockResolvedValue(
+    const tickets = jest.spyOn(t.api, 'tickets');
+    // Just before the post: none of them was there.
+    tickets.mockResolvedValueOnce(TicketPage.parse({ items: [], total: 0 }));
+    tickets.mockResolvedValue(
       TicketPage.parse({
         items: [
           ticketJson({ number: 5001, subject: 'Other', created_at: now }),
@@ -265,11 +275,11 @@ describe('a create whose answer was lost', () => {
     await t.submit();
     // The lookup takes a few answers of its own.
     await settle();
-    expect(tickets).toHaveBeenCalledTimes(error.statusCode === 500 ? 0 : 1);
+    expect(tickets).toHaveBeenCalledTimes(error.statusCode === 409 ? 1 : 2);
     if (created) expect(t.close).toHaveBeenCalledWith('r1', 5002);
     else expect(t.close).not.toHaveBeenCalled();
     expect(screen.queryByTestId('notice') === null).toBe(created);
-    expect(unsent.newTicket?.subject).toBe(created ? undefined : 'Printer ');
+    expect(t.services.outbox.newTicket().fields.subject).toBe(created ? '' : 'Printer ');
   });
 });
 
@@ -332,16 +342,18 @@ describe('a lost create and tickets made before it', () => {
 
   test('the app closed while a create ran: after the restart the next press looks for it first', async () => {
     prefsStore.values.clear();
-    await unsent.load();
-    let t = setup();
+    const before = makeServices();
+    await before.outbox.load();
+    let t = setup({ services: before });
     t.create.mockReturnValueOnce(new Promise(() => {}));
     t.fill('subject', 'Printer');
     t.fill('description', 'Offline');
     await t.submit();
     t.view.unmount();
-    unsent.reset();
-    await unsent.load();
-    t = setup();
+    // A restart: only storage is left.
+    const after = makeServices();
+    await after.outbox.load();
+    t = setup({ services: after });
     lookups(t.api, [printer(5003)]);
     await t.submit();
     await settle();
@@ -381,5 +393,5 @@ test('the form comes back when the screen opens again, until a ticket is created
   expect(screen.getByTestId('new_ticket_screen.description').props.value).toBe('Offline');
   await t.submit();
   expect(t.create).toHaveBeenCalledWith('incident', 'Printer', 'Offline', 11, []);
-  expect(unsent.newTicket).toBeUndefined();
+  expect(t.services.outbox.newTicket().blank).toBe(true);
 });

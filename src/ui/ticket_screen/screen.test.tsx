@@ -2,7 +2,6 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/api';
 import type { Feed } from '@/api/models';
-import { unsent } from '@/state/unsent';
 import { makeServices, renderWithApp } from '@test/render';
 
 import { TicketScreen } from './screen';
@@ -249,7 +248,6 @@ describe('ticket operations', () => {
 });
 
 test('a reply typed and quoted but not sent is there again when the ticket is opened again', async () => {
-  unsent.reset();
   const t = setup({ feed: feedOf({}, [messageJson(1, { author_kind: 'staff', body: 'Which printer?' })]) });
   const first = await t.mount();
   fireEvent(screen.getByText('Which printer?'), 'longPress');
@@ -272,18 +270,17 @@ test('a reply typed and quoted but not sent is there again when the ticket is op
 });
 
 test('after a restart the kept quote, known by its id, comes back with its message', async () => {
-  unsent.reset();
-  const kept = unsent.reply(7);
+  const t = setup({
+    feed: feedOf({}, [messageJson(1), messageJson(2, { author_kind: 'staff', body: 'Which printer?' })]),
+  });
+  const kept = t.services.outbox.reply(7);
   kept.setText('The one upstairs');
   // What a restart leaves: the text and the quoted message's id.
   kept.replyTo = undefined;
   kept.replyToId = 2;
-  const t = setup({
-    feed: feedOf({}, [messageJson(1), messageJson(2, { author_kind: 'staff', body: 'Which printer?' })]),
-  });
   await t.mount();
   expect(screen.getByTestId('composer.reply_bar')).toHaveTextContent('Which printer?', { exact: false });
   expect(screen.getByTestId('composer.input').props.value).toBe('The one upstairs');
   // What was on screen before a send tells a lost answer's message from an earlier one alike.
-  expect([...(unsent.seenIds(7) ?? [])]).toEqual([1, 2]);
+  expect([...(t.services.outbox.seenIds(7) ?? [])]).toEqual([1, 2]);
 });
