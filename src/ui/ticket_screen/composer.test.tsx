@@ -371,6 +371,124 @@ test.each([
   }
 });
 
+describe('a lost answer, looked up', () => {
+  const timeout = new ApiException(0, 'network', 'timeout');
+
+  test.each([
+    ['this phone', 'Anna Petrova', true],
+    ['a colleague of the same company on another phone', 'Boris Ivanov', false],
+  ])('a lost "Yes" counts as sent only as a message of %s', async (_who, author, delivered) => {
+    const t = setup();
+    t.services.session.name = 'Anna Petrova';
+    t.services.outbox.noteFeed(7, shownFeed(1));
+    t.send.mockRejectedValueOnce(timeout);
+    jest
+      .spyOn(t.services.api, 'feed')
+      .mockResolvedValue(feedOf({}, [messageJson(1), messageJson(2, { body: 'Yes', author_name: author })]));
+    t.type('Yes');
+    t.press();
+    await settle();
+    expect(screen.getByTestId('composer.input').props.value).toBe(delivered ? '' : 'Yes');
+    expect(screen.queryByTestId('notice') === null).toBe(delivered);
+  });
+
+  test('words just sent stay known as sent until a feed shows them, also across a feed that does not yet', async () => {
+    const t = setup();
+    t.services.outbox.noteFeed(7, shownFeed(1));
+    t.type('ok');
+    t.press();
+    await settle();
+    // A reload asked before that send answers only now, without its message.
+    t.services.outbox.noteFeed(7, shownFeed(1));
+    t.send.mockRejectedValueOnce(timeout);
+    jest
+      .spyOn(t.services.api, 'feed')
+      .mockResolvedValue(feedOf({}, [messageJson(1), messageJson(2, { body: 'ok' })]));
+    t.type('ok');
+    t.press();
+    await settle();
+    // Message 2 is the first "ok": the second is not known to have arrived.
+    expect(screen.getByTestId('composer.input').props.value).toBe('ok');
+  });
+
+  test('a lookup that cannot be made posts nothing: it says so, and the next press looks again', async () => {
+    const t = setup();
+    t.services.outbox.noteFeed(7, shownFeed(1));
+    t.send.mockRejectedValueOnce(timeout);
+    const feed = jest.spyOn(t.services.api, 'feed').mockRejectedValue(new ApiException(0, 'network', 'x'));
+    t.type('hello');
+    t.press();
+    await settle();
+    expect(screen.getByTestId('notice')).toHaveTextContent(
+      'Could not check whether the message arrived. Check your connection and press Send again.',
+    );
+    t.press();
+    await settle();
+    expect(t.send).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('composer.input').props.value).toBe('hello');
+    // Readable again and not there: now it goes out.
+    feed.mockResolvedValue(feedOf({}, [messageJson(1)]));
+    t.press();
+    await settle();
+    expect(t.send).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('composer.input').props.value).toBe('');
+  });
+});
+
+describe('storage', () => {
+  afterEach(() => jest.restoreAllMocks());
+  function recordWrites() {
+    const writes: string[] = [];
+    jest.spyOn(prefsStore, 'set').mockImplementation(async (key, value) => {
+      writes.push(value);
+      prefsStore.values.set(key, value);
+    });
+    return writes;
+  }
+  const replyIn = (write: string) => (JSON.parse(write) as { replies: Record<string, unknown> }).replies['7'];
+
+  test('the attempt is stored before its post; once sent, text and attempt leave in the same write', async () => {
+    prefsStore.values.clear();
+    const t = setup();
+    await t.services.outbox.load();
+    const writes = recordWrites();
+    let storedFirst = false;
+    t.send.mockImplementationOnce(async () => {
+      storedFirst = writes.some((w) => JSON.stringify(replyIn(w)).includes('"sent"'));
+    });
+    t.services.outbox.noteFeed(7, shownFeed(1));
+    t.type('hello');
+    t.press();
+    await settle();
+    await tick(1000);
+    expect(storedFirst).toBe(true);
+    // Killed at any point after that write, the next start never finds the text without its attempt.
+    const from = writes.findIndex((w) => JSON.stringify(replyIn(w)).includes('"sent"'));
+    for (const w of writes.slice(from)) {
+      const r = replyIn(w) as { text?: string; sent?: unknown } | undefined;
+      if (r?.text === 'hello') expect(r.sent).toBeDefined();
+    }
+    expect(prefsStore.values.get('unsent_drafts') ?? '').not.toContain('hello');
+  });
+
+  test('typing a 5,000-character reply writes storage in batches, not per keystroke', async () => {
+    prefsStore.values.clear();
+    const t = setup();
+    await t.services.outbox.load();
+    const writes = recordWrites();
+    let text = '';
+    for (let i = 0; i < 50; i++) {
+      text += 'x'.repeat(100);
+      t.type(text);
+      await tick(50);
+    }
+    // 50 keystrokes in 2.5 s: at most one write every 400 ms, the last one holding all of it.
+    await tick(1000);
+    expect(writes.length).toBeLessThanOrEqual(7);
+    expect(replyIn(writes[writes.length - 1])).toMatchObject({ text });
+  });
+});
+
 describe('a ticket left and opened again', () => {
   // The ticket screen closes and opens while the notice host stays.
   const toggle: { set?: (shown: boolean) => void } = {};

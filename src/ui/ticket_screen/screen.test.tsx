@@ -151,6 +151,21 @@ test('reloads quietly every 15 s and on a foreground push; a failing quiet reloa
   expect(shown('notice')).toBe(false);
 });
 
+test('a reload answered after a newer one was put on show is dropped', async () => {
+  const t = setup();
+  await t.mount();
+  let older: (feed: Feed) => void = () => {};
+  t.feed.mockReturnValueOnce(new Promise<Feed>((resolve) => (older = resolve)));
+  await tick(15_000);
+  t.feed.mockResolvedValueOnce(feedOf({}, [messageJson(1), messageJson(2, { body: 'The newest word' })]));
+  t.services.push.foregroundMessages.add({ data: { ticket_number: '7' } });
+  await settle();
+  expect(screen.getByText('The newest word')).toBeTruthy();
+  older(feedOf({}, [messageJson(1)]));
+  await settle();
+  expect(screen.getByText('The newest word')).toBeTruthy();
+});
+
 describe('read marks', () => {
   test('an unread ticket is marked read by every load, quiet ones too; failures are ignored', async () => {
     const t = setup({ feed: feedOf({ has_unread: true }) });
