@@ -379,6 +379,101 @@ describe('a lost create and tickets made before it', () => {
   });
 });
 
+describe('attachments of the form', () => {
+  const page = (items: ReturnType<typeof ticketJson>[]) => TicketPage.parse({ items, total: items.length });
+  const photo = () => {
+    const a = uploadedAs('IMG_1.jpg');
+    return { id: a.id, kind: a.kind, name: a.name, mime: a.mime, size: a.size };
+  };
+
+  test('a photo attached is still there when the form is left and opened again, and goes out', async () => {
+    const services = makeServices();
+    let t = setup({ services });
+    await t.attach('IMG_1.jpg');
+    await t.uploads.settle('IMG_1.jpg', 'ok');
+    t.view.unmount();
+    t = setup({ services });
+    expect(screen.getByTestId('draft_chip.0.uploaded')).toBeTruthy();
+    t.fill('subject', 'Printer');
+    await t.submit();
+    expect(t.create).toHaveBeenCalledWith('question', 'Printer', '', null, [uploadedAs('IMG_1.jpg').id]);
+  });
+
+  test('a create with a photo whose answer never came: after a restart form and photo are back and the press finds the ticket', async () => {
+    prefsStore.values.clear();
+    const before = makeServices();
+    await before.outbox.load();
+    let t = setup({ services: before });
+    await t.attach('IMG_1.jpg');
+    await t.uploads.settle('IMG_1.jpg', 'ok');
+    t.fill('subject', 'Printer');
+    t.fill('description', 'Offline');
+    t.create.mockReturnValueOnce(new Promise(() => {}));
+    await t.submit();
+    t.view.unmount();
+
+    const after = makeServices();
+    await after.outbox.load();
+    t = setup({ services: after });
+    expect(screen.getByTestId('new_ticket_screen.subject').props.value).toBe('Printer');
+    expect(screen.getByTestId('draft_chip.0.uploaded')).toHaveTextContent('IMG_1.jpg', { exact: false });
+    jest.spyOn(t.api, 'tickets').mockResolvedValue(page([ticketJson({ number: 5003, subject: 'Printer' })]));
+    jest.spyOn(t.api, 'feed').mockResolvedValue(
+      Feed.parse({
+        ticket: ticketJson({ number: 5003 }),
+        items: [messageJson(1, { body: 'Offline', attachments: [photo()] })],
+      }),
+    );
+    await t.submit();
+    await settle();
+    expect(t.create).not.toHaveBeenCalled();
+    expect(t.close).toHaveBeenCalledWith('r1', 5003);
+  });
+
+  test("a lost create is found also when the phone's clock is 15 minutes ahead of the server", async () => {
+    const t = setup();
+    const serverNow = new Date();
+    jest.spyOn(Date, 'now').mockReturnValue(serverNow.getTime() + 15 * 60_000);
+    t.create.mockRejectedValueOnce(new ApiException(0, 'network', 'timeout'));
+    const made = ticketJson({ number: 5004, subject: 'Printer', created_at: serverNow.toISOString() });
+    // Before the post the ticket is not there; after it, it is.
+    jest
+      .spyOn(t.api, 'tickets')
+      .mockImplementation(async () => page(t.create.mock.calls.length > 0 ? [made] : []));
+    jest
+      .spyOn(t.api, 'feed')
+      .mockResolvedValue(
+        Feed.parse({ ticket: ticketJson({ number: 5004 }), items: [messageJson(1, { body: 'Offline' })] }),
+      );
+    t.fill('subject', 'Printer');
+    t.fill('description', 'Offline');
+    await t.submit();
+    await settle();
+    expect(t.create).toHaveBeenCalledTimes(1);
+    expect(t.close).toHaveBeenCalledWith('r1', 5004);
+  });
+});
+
+test('a stored form whose fields do not read comes back blank', async () => {
+  // No category: read as it is, it would post "category": null.
+  prefsStore.values.set(
+    'unsent_drafts',
+    JSON.stringify({
+      customer: null,
+      replies: {},
+      new_ticket: { subject: 'Printer', description: 'Offline' },
+    }),
+  );
+  const services = makeServices();
+  await services.outbox.load();
+  const t = setup({ services });
+  expect(screen.getByTestId('new_ticket_screen.subject').props.value).toBe('');
+  t.fill('subject', 'Scales');
+  t.fill('description', 'Blank labels');
+  await t.submit();
+  expect(t.create).toHaveBeenCalledWith('question', 'Scales', 'Blank labels', null, []);
+});
+
 test('the form comes back when the screen opens again, until a ticket is created from it', async () => {
   let t = setup({ servers: ['Main', 'Backup'] });
   fireEvent.press(screen.getAllByRole('radio')[1]);
