@@ -52,6 +52,72 @@ faultTest(
   },
 );
 
+faultTest(
+  'a file handed over whole and still draining is not cut at a minute; its answer is awaited',
+  async ({ page, faults, login, tickets, ticket, composer }) => {
+    await page.clock.install();
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.expectShown();
+    await tickets.card(4105).click();
+    await ticket.expectTicket(4105);
+
+    // Small enough for the sockets to take all of it: the browser reports every byte as sent at once.
+    const drain = faults.add({
+      method: 'POST',
+      path: '/api/v1/uploads',
+      fault: { type: 'stall-request-body', afterBytes: 64 * 1024 },
+      times: 1,
+    });
+    await composer.attach('file', bigFile('trace.bin', 512 * 1024));
+    await drain.hit;
+    const track = composer.chip(0).getByTestId('draft_chip.0.progress');
+    const fill = track.locator(':scope > div');
+    await expect
+      .poll(async () => {
+        const [f, t] = await Promise.all([fill.boundingBox(), track.boundingBox()]);
+        return f && t ? Math.round(f.width) >= Math.round(t.width) : false;
+      })
+      .toBe(true);
+    await page.clock.fastForward(61_000);
+    await expect(composer.chipIn(0, 'uploading')).toBeVisible();
+    drain.release();
+    await expect(composer.chipIn(0, 'uploaded')).toBeVisible({ timeout: 30_000 });
+    await composer.send().click();
+    await expect(ticket.root().getByRole('button', { name: 'trace.bin' })).toBeVisible();
+  },
+);
+
+faultTest(
+  'an answer that stops after its headers ends at the limit: the message is found, the composer free again',
+  async ({ page, faults, login, tickets, ticket, composer }) => {
+    await page.clock.install();
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.card(4105).click();
+    await ticket.expectTicket(4105);
+    const stalled = faults.add({
+      method: 'POST',
+      path: '/api/v1/tickets/4105/messages',
+      fault: { type: 'stall-response-body', afterBytes: 0 },
+      times: 1,
+    });
+    await composer.input().fill('Half an answer');
+    await composer.send().click();
+    await stalled.hit;
+    await expect(composer.sending()).toBeVisible();
+    await page.clock.fastForward(31_000);
+    await expect(composer.sending()).toHaveCount(0);
+    await expect(composer.input()).toHaveValue('');
+    await expect(ticket.bubblesWith('Half an answer')).toHaveCount(1);
+    await expect(ticket.notice()).toHaveCount(0);
+    await composer.input().fill('And the rest');
+    await composer.send().click();
+    await expect(ticket.bubblesWith('And the rest')).toHaveCount(1);
+    stalled.release();
+  },
+);
+
 test('after a failed send the notice floats above the composer: Send takes the retry at once', async ({
   signedIn: tickets,
   ticket,

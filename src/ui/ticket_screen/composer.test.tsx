@@ -37,14 +37,14 @@ function Harness(props: { quoted?: FeedMessage; onSent: () => Promise<void>; onC
   );
 }
 
-function setup(replyTo?: FeedMessage) {
+function setup(replyTo?: FeedMessage, lang: 'en' | 'ru' = 'en') {
   const services = makeServices();
   const send = jest.spyOn(services.api, 'sendMessage').mockResolvedValue();
   const uploads = scriptUploads(services.api);
   const onSent = jest.fn(async () => {});
   const onCancelReply = jest.fn();
   const element = () => <Harness quoted={replyTo} onSent={onSent} onCancelReply={onCancelReply} />;
-  const view = renderWithApp(element(), { services });
+  const view = renderWithApp(element(), { services, lang });
   const type = (text: string) => fireEvent.changeText(screen.getByTestId('composer.input'), text);
   const press = () => fireEvent.press(screen.getByTestId('composer.send'));
   const attach = async (...names: string[]) => {
@@ -411,7 +411,20 @@ describe('a lost answer, looked up', () => {
     expect(screen.getByTestId('composer.input').props.value).toBe('ok');
   });
 
-  test('a lookup that cannot be made posts nothing: it says so, and the next press looks again', async () => {
+  test.each([
+    ['en', 'Could not check whether the message arrived. Check your connection and press Send again.'],
+    ['ru', 'Не удалось проверить, дошло ли сообщение. Проверьте интернет и нажмите «Отправить» ещё раз.'],
+  ] as const)('a lookup that cannot be made says so (%s)', async (lang, text) => {
+    const t = setup(undefined, lang);
+    t.send.mockRejectedValueOnce(timeout);
+    jest.spyOn(t.services.api, 'feed').mockRejectedValue(new ApiException(0, 'network', 'x'));
+    t.type('hello');
+    t.press();
+    await settle();
+    expect(screen.getByTestId('notice')).toHaveTextContent(text);
+  });
+
+  test('a lookup that cannot be made posts nothing, and the next press looks again', async () => {
     const t = setup();
     t.services.outbox.noteFeed(7, shownFeed(1));
     t.send.mockRejectedValueOnce(timeout);
@@ -419,9 +432,6 @@ describe('a lost answer, looked up', () => {
     t.type('hello');
     t.press();
     await settle();
-    expect(screen.getByTestId('notice')).toHaveTextContent(
-      'Could not check whether the message arrived. Check your connection and press Send again.',
-    );
     t.press();
     await settle();
     expect(t.send).toHaveBeenCalledTimes(1);
