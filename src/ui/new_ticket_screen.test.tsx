@@ -361,6 +361,25 @@ describe('a lost create and tickets made before it', () => {
     expect(t.close).toHaveBeenCalledWith('r1', 5003);
   });
 
+  test('a lost create found after the form was changed opens its ticket and keeps the new words', async () => {
+    const t = setup();
+    t.create.mockRejectedValueOnce(timeout);
+    const tickets = lookups(t.api, []);
+    t.fill('subject', 'Printer');
+    t.fill('description', 'Offline');
+    await t.submit();
+    t.fill('subject', 'Scales');
+    t.fill('description', 'Blank labels');
+    tickets.mockResolvedValue(page([printer(5003)]));
+    await t.submit();
+    await settle();
+    expect(t.close).toHaveBeenCalledWith('r1', 5003);
+    expect(t.services.outbox.newTicket().fields).toMatchObject({
+      subject: 'Scales',
+      description: 'Blank labels',
+    });
+  });
+
   test('left after a lost create and opened again, the next press looks for it first', async () => {
     let t = setup();
     t.create.mockRejectedValueOnce(timeout);

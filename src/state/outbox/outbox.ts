@@ -667,11 +667,19 @@ export class Outbox {
     return 'notFound';
   }
 
-  private _created(box: NewTicketBox, number: number): CreateOutcome {
+  /** A create made its ticket: what it carried is done; a form changed since then stays for later. */
+  private _created(box: NewTicketBox, number: number, made: CreateAttempt): CreateOutcome {
     this._made.add(number);
     box.attempt = undefined;
-    box.fields = blankForm;
-    box.drafts.clear();
+    const f = box.fields;
+    if (f.subject.trim() === made.subject && f.description.trim() === made.body) {
+      box.fields = blankForm;
+      box.drafts.clear();
+    } else {
+      box.drafts.clear(
+        box.drafts.items.filter((d) => d.uploaded && made.attachmentIds.includes(d.uploaded.id)),
+      );
+    }
     this._changed(true);
     box._notify();
     return { kind: 'created', number };
@@ -695,7 +703,7 @@ export class Outbox {
       const prior = box.attempt;
       if (prior) {
         const found = await this._lookupCreate(prior);
-        if (typeof found === 'number') return this._created(box, found);
+        if (typeof found === 'number') return this._created(box, found, prior);
         if (found === 'unchecked') return { kind: 'unchecked' };
       }
       // The tickets there now: a ticket that is not among them and reads the same is this create's.
@@ -732,10 +740,10 @@ export class Outbox {
           return { kind: 'failed', error };
         }
         const found = await this._lookupCreate(attempt);
-        if (typeof found === 'number') return this._created(box, found);
+        if (typeof found === 'number') return this._created(box, found, attempt);
         return found === 'unchecked' ? { kind: 'unchecked' } : { kind: 'failed', error };
       }
-      return this._created(box, number);
+      return this._created(box, number, attempt);
     } finally {
       box.submitting = false;
       box._notify();
