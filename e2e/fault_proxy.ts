@@ -144,9 +144,13 @@ export class FaultProxy {
       this._sockets.delete(client);
       upstream.destroy();
     });
+    // A held or stalled answer keeps the client's connection open even when the server closes its side: the
+    // client sees an answer that stops, not one that ends early.
+    let upstreamClosed = false;
     upstream.on('error', closeBoth).on('close', () => {
       this._sockets.delete(upstream);
-      client.end();
+      upstreamClosed = true;
+      if (!answer.holding) client.end();
     });
 
     // The answer to the current request may be held, stalled or replaced by a reset.
@@ -277,6 +281,7 @@ export class FaultProxy {
         answer.holding = false;
         const rest = Buffer.concat(answer.held.splice(0));
         if (rest.length && !client.destroyed) client.write(rest);
+        if (upstreamClosed) client.end();
       };
       r.releasers.add(go);
     };

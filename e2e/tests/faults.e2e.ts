@@ -2,6 +2,13 @@
 import { demo, expect, faultTest, test } from '../fixtures';
 import { SettingsPage } from '../pages/settings_page';
 
+async function posts(dev: { get<T>(path: string): Promise<T> }, path: string) {
+  const { items } = await dev.get<{ items: { method: string; path: string; status?: number }[] }>(
+    `requests?path_prefix=${path}`,
+  );
+  return items.filter((r) => r.method === 'POST' && r.path === path);
+}
+
 const bigFile = (name: string, bytes: number) => ({
   name,
   mimeType: 'application/octet-stream',
@@ -90,7 +97,7 @@ faultTest(
 
 faultTest(
   'an answer that stops after its headers ends at the limit: the message is found, the composer free again',
-  async ({ page, faults, login, tickets, ticket, composer }) => {
+  async ({ page, faults, login, tickets, ticket, composer, dev }) => {
     await page.clock.install();
     await login.open();
     await login.signIn(demo.code, 'Anna Petrova', '');
@@ -99,13 +106,18 @@ faultTest(
     const stalled = faults.add({
       method: 'POST',
       path: '/api/v1/tickets/4105/messages',
-      fault: { type: 'stall-response-body', afterBytes: 0 },
+      fault: { type: 'stall-response-body', afterBytes: 16 },
       times: 1,
     });
     await composer.input().fill('Half an answer');
     await composer.send().click();
     await stalled.hit;
     await expect(composer.sending()).toBeVisible();
+    // The server has stored it and its answer has begun.
+    await expect
+      .poll(async () => (await posts(dev, '/api/v1/tickets/4105/messages')).at(0)?.status)
+      .toBe(201);
+    await page.waitForTimeout(500);
     await page.clock.fastForward(31_000);
     await expect(composer.sending()).toHaveCount(0);
     await expect(composer.input()).toHaveValue('');
