@@ -39,8 +39,7 @@ export class Session extends Listenable {
   private readonly _store: SecureStore;
   private readonly _device: DeviceInfo;
   private readonly _files: Files;
-  /** What the customer sends; it follows the sign-in. */
-  readonly outbox: Outbox;
+  private readonly _unsent: Outbox;
 
   constructor(
     readonly api: Api,
@@ -50,12 +49,17 @@ export class Session extends Listenable {
     this._store = deps.store ?? platformSecureStore;
     this._device = deps.device ?? platformDeviceInfo;
     this._files = deps.files ?? platformFiles;
-    this.outbox = deps.outbox ?? new Outbox(api);
+    this._unsent = deps.outbox ?? new Outbox(api);
     // The author of this phone's messages, by which the outbox finds a post whose answer was lost.
-    this.outbox.authorName = () => this.name;
+    this._unsent.authorName = () => this.name;
     api.onInvalidToken = () => {
       if (this.state === SessionState.loggedIn || this.state === SessionState.blocked) void this._forget();
     };
+  }
+
+  /** What the customer sends; it follows the sign-in. */
+  get outbox(): Outbox {
+    return this._unsent;
   }
 
   /** Reads the stored token; usable without a Session (background call handling). */
@@ -86,7 +90,7 @@ export class Session extends Listenable {
       return;
     }
     // The drafts typed before the app was closed are in place before any screen asks for them.
-    await this.outbox.load();
+    await this._unsent.load();
     this.api.token = token;
     this._set(SessionState.loggedIn);
     await this.refresh();
@@ -102,7 +106,7 @@ export class Session extends Listenable {
     const answer = await this.api.login(code, name, phone, device.model, device.version);
     this.api.token = answer.token;
     this.customer = answer.customer;
-    await this.outbox.load();
+    await this._unsent.load();
     this._ownDrafts(answer.customer);
     this.name = name;
     this.phone = phone;
@@ -173,7 +177,7 @@ export class Session extends Listenable {
       if (!(e instanceof ApiException)) throw e;
     }
     // Only a sign-out the user chose; a revoked sign-in keeps them for the same customer's return.
-    this.outbox.signedOut();
+    this._unsent.signedOut();
     await this._forget();
   }
 
@@ -209,7 +213,7 @@ export class Session extends Listenable {
   /** The unsent drafts belong to this customer from now on; another customer's are dropped. */
   private _ownDrafts(customer: Customer): void {
     const id = customerIdOf(customer);
-    if (id !== undefined) this.outbox.signedIn(id);
+    if (id !== undefined) this._unsent.signedIn(id);
   }
 
   _set(state: SessionState): void {
