@@ -380,6 +380,32 @@ describe('a lost create and tickets made before it', () => {
     });
   });
 
+  test.each([
+    [
+      'en',
+      'Could not check whether the ticket was created. Check your connection and press “Create ticket” again.',
+    ],
+    ['ru', 'Не удалось проверить, создана ли заявка. Проверьте интернет и нажмите «Создать заявку» ещё раз.'],
+  ] as const)(
+    'a lost create that cannot be looked up creates nothing more and says so (%s)',
+    async (lang, text) => {
+      const t = setup({ lang });
+      t.create.mockRejectedValueOnce(timeout);
+      const tickets = lookups(t.api, []);
+      t.fill('subject', 'Printer');
+      t.fill('description', 'Offline');
+      // The list answers before the post, and not after it.
+      tickets.mockResolvedValueOnce(page([])).mockRejectedValue(new ApiException(0, 'network', 'x'));
+      await t.submit();
+      await settle();
+      expect(screen.getByTestId('notice')).toHaveTextContent(text);
+      await t.submit();
+      await settle();
+      expect(t.create).toHaveBeenCalledTimes(1);
+      expect(t.close).not.toHaveBeenCalled();
+    },
+  );
+
   test('left after a lost create and opened again, the next press looks for it first', async () => {
     let t = setup();
     t.create.mockRejectedValueOnce(timeout);
