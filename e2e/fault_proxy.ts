@@ -8,7 +8,8 @@
  * - `reset-after-request`: the whole request reaches the server; the connection is reset as the answer starts,
  *   so the client never reads it (the server has done the work).
  * - `hold-answer`: the answer is kept back, for `ms` or until the rule is released, then passed on.
- * - `stall-response-body`: the answer's head and `afterBytes` of its body pass, then nothing more.
+ * - `stall-response-body`: the answer's head and `afterBytes` of its body pass, then nothing more; the client's
+ *   connection stays open even when the server closes its side.
  * - `stall-request-body`: `afterBytes` of the request body pass, then the proxy stops reading from the client
  *   (its sends back up), until released.
  * - `throttle-request-body`: the request body passes at `bytesPerSecond`: slow, but moving.
