@@ -8,7 +8,8 @@
  * - `reset-after-request`: the whole request reaches the server; the connection is reset as the answer starts,
  *   so the client never reads it (the server has done the work).
  * - `hold-answer`: the answer is kept back, for `ms` or until the rule is released, then passed on.
- * - `stall-response-body`: the answer's head and `afterBytes` of its body pass, then nothing more.
+ * - `stall-response-body`: the answer's head and `afterBytes` of its body pass, then nothing more; the client's
+ *   connection stays open even when the server closes its side.
  * - `stall-request-body`: `afterBytes` of the request body pass, then the proxy stops reading from the client
  *   (its sends back up), until released.
  * - `throttle-request-body`: the request body passes at `bytesPerSecond`: slow, but moving.
@@ -144,9 +145,13 @@ export class FaultProxy {
       this._sockets.delete(client);
       upstream.destroy();
     });
+    // A held or stalled answer keeps the client's connection open even when the server closes its side: the
+    // client sees an answer that stops, not one that ends early.
+    let upstreamClosed = false;
     upstream.on('error', closeBoth).on('close', () => {
       this._sockets.delete(upstream);
-      client.end();
+      upstreamClosed = true;
+      if (!answer.holding) client.end();
     });
 
     // The answer to the current request may be held, stalled or replaced by a reset.
@@ -277,6 +282,7 @@ export class FaultProxy {
         answer.holding = false;
         const rest = Buffer.concat(answer.held.splice(0));
         if (rest.length && !client.destroyed) client.write(rest);
+        if (upstreamClosed) client.end();
       };
       r.releasers.add(go);
     };

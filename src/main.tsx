@@ -15,6 +15,7 @@ import { Listenable, useListenable } from '@/listenable';
 import { deviceLocale } from '@/platform/locale/locale';
 import { Push } from '@/push';
 import { AppServicesContext, usePrefs, useServices, useSession, type AppServices } from '@/services';
+import { Outbox } from '@/state/outbox/outbox';
 import { Prefs } from '@/state/prefs';
 import { Session, SessionState } from '@/state/session';
 import {
@@ -39,7 +40,8 @@ export async function main(show: (services: AppServices) => void = showApp): Pro
   const api = new Api({ baseUrl: config.serverUrl });
   const prefs = new Prefs();
   const push = new Push(api);
-  const session = new Session(api);
+  const outbox = new Outbox(api);
+  const session = new Session(api, { outbox });
   session.registerPush = () => push.register();
   const fonts = Font.loadAsync(interFonts)
     .catch(() => {})
@@ -53,7 +55,7 @@ export async function main(show: (services: AppServices) => void = showApp): Pro
     // A call that rings (or was answered) on a cold start shows at once, in the system font if need be.
     Promise.race([fonts, _callWaiting()]),
   ]);
-  show({ api, prefs, push, session });
+  show({ api, prefs, push, session, outbox });
   await session.restore();
 }
 

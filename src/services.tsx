@@ -3,6 +3,7 @@ import { createContext, useContext } from 'react';
 import type { Api } from '@/api/api';
 import { useListenable } from '@/listenable';
 import type { Push } from '@/push';
+import type { Outbox } from '@/state/outbox/outbox';
 import type { Prefs } from '@/state/prefs';
 import type { Session } from '@/state/session';
 
@@ -12,6 +13,8 @@ export interface AppServices {
   prefs: Prefs;
   push: Push;
   session: Session;
+  /** Everything the customer sends; held by the session too, which it follows. */
+  outbox: Outbox;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -25,12 +25,13 @@ export function makeServices(overrides: Partial<AppServices> = {}, client?: type
       baseUrl: 'https://support.test',
       client: client ?? (async () => Promise.reject(new TypeError('no network in tests'))),
     });
-  const session = overrides.session ?? new Session(api);
+  const session = overrides.session ?? new Session(api, { outbox: overrides.outbox });
   return {
     api,
     prefs: overrides.prefs ?? new Prefs(),
     push: overrides.push ?? new Push(api),
     session,
+    outbox: overrides.outbox ?? session.outbox,
   };
 }
 

@@ -2,6 +2,13 @@
 import { demo, expect, faultTest, test } from '../fixtures';
 import { SettingsPage } from '../pages/settings_page';
 
+async function posts(dev: { get<T>(path: string): Promise<T> }, path: string) {
+  const { items } = await dev.get<{ items: { method: string; path: string; status?: number }[] }>(
+    `requests?path_prefix=${path}`,
+  );
+  return items.filter((r) => r.method === 'POST' && r.path === path);
+}
+
 const bigFile = (name: string, bytes: number) => ({
   name,
   mimeType: 'application/octet-stream',
@@ -49,6 +56,77 @@ faultTest(
     const bubble = ticket.bubblesWith('The logs of the night');
     await expect(bubble.getByRole('button', { name: 'logs.bin' })).toBeVisible();
     expect(stall.hits).toBe(1);
+  },
+);
+
+faultTest(
+  'a file handed over whole and still draining is not cut at a minute; its answer is awaited',
+  async ({ page, faults, login, tickets, ticket, composer }) => {
+    await page.clock.install();
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.expectShown();
+    await tickets.card(4105).click();
+    await ticket.expectTicket(4105);
+
+    // Small enough for the sockets to take all of it: the browser reports every byte as sent at once.
+    const drain = faults.add({
+      method: 'POST',
+      path: '/api/v1/uploads',
+      fault: { type: 'stall-request-body', afterBytes: 64 * 1024 },
+      times: 1,
+    });
+    await composer.attach('file', bigFile('trace.bin', 512 * 1024));
+    await drain.hit;
+    const track = composer.chip(0).getByTestId('draft_chip.0.progress');
+    const fill = track.locator(':scope > div');
+    await expect
+      .poll(async () => {
+        const [f, t] = await Promise.all([fill.boundingBox(), track.boundingBox()]);
+        return f && t ? Math.round(f.width) >= Math.round(t.width) : false;
+      })
+      .toBe(true);
+    await page.clock.fastForward(61_000);
+    await expect(composer.chipIn(0, 'uploading')).toBeVisible();
+    drain.release();
+    await expect(composer.chipIn(0, 'uploaded')).toBeVisible({ timeout: 30_000 });
+    await composer.send().click();
+    await expect(ticket.root().getByRole('button', { name: 'trace.bin' })).toBeVisible();
+  },
+);
+
+faultTest(
+  'an answer that stops after its headers ends at the limit: the message is found, the composer free again',
+  async ({ page, faults, login, tickets, ticket, composer, dev }) => {
+    await page.clock.install();
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.card(4105).click();
+    await ticket.expectTicket(4105);
+    const stalled = faults.add({
+      method: 'POST',
+      path: '/api/v1/tickets/4105/messages',
+      fault: { type: 'stall-response-body', afterBytes: 16 },
+      times: 1,
+    });
+    await composer.input().fill('Half an answer');
+    await composer.send().click();
+    await stalled.hit;
+    await expect(composer.sending()).toBeVisible();
+    // The server has stored it and its answer has begun.
+    await expect
+      .poll(async () => (await posts(dev, '/api/v1/tickets/4105/messages')).at(0)?.status)
+      .toBe(201);
+    await page.waitForTimeout(500);
+    await page.clock.fastForward(31_000);
+    await expect(composer.sending()).toHaveCount(0);
+    await expect(composer.input()).toHaveValue('');
+    await expect(ticket.bubblesWith('Half an answer')).toHaveCount(1);
+    await expect(ticket.notice()).toHaveCount(0);
+    await composer.input().fill('And the rest');
+    await composer.send().click();
+    await expect(ticket.bubblesWith('And the rest')).toHaveCount(1);
+    stalled.release();
   },
 );
 

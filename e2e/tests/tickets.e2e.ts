@@ -58,7 +58,12 @@ test('"Show more" on the 120-ticket customer until the footer disappears', async
   // list back to its first page; press again then.
   const more = async (from: string, then: () => Promise<void>) =>
     expect(async () => {
-      if ((await tickets.shown('all').textContent({ timeout: 500 }).catch(() => null)) === from) {
+      if (
+        (await tickets
+          .shown('all')
+          .textContent({ timeout: 500 })
+          .catch(() => null)) === from
+      ) {
         await tickets.more('all').click();
       }
       await then();

@@ -221,3 +221,107 @@ test('a reload keeps the typed reply with its quote and the new-ticket form', as
   await expect(newTicket.subject()).toHaveValue('Scales');
   await expect(newTicket.description()).toHaveValue('Labels are blank');
 });
+
+faultTest(
+  'a create with a photo whose answer is held, then a reload: form and photo come back, the press opens that ticket',
+  async ({ page, faults, login, tickets, newTicket, ticket, dev }) => {
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.root().getByTestId('tickets_screen.new_ticket_button').click();
+    await newTicket.expectShown();
+    await newTicket.subject().fill('Receipt printer jams');
+    await newTicket.description().fill('Every third receipt.');
+    await newTicket.attach('gallery', png('jam.png'));
+    await expect(newTicket.chipIn(0, 'uploaded')).toBeVisible();
+    const held = faults.add({
+      method: 'POST',
+      path: '/api/v1/tickets',
+      fault: { type: 'hold-answer' },
+      times: 1,
+    });
+    await newTicket.submit().click();
+    await held.hit;
+    await expect.poll(async () => (await posts(dev, '/api/v1/tickets')).at(0)?.status).toBe(201);
+
+    await page.reload();
+    await tickets.root().getByTestId('tickets_screen.new_ticket_button').click();
+    await expect(newTicket.subject()).toHaveValue('Receipt printer jams');
+    await expect(newTicket.description()).toHaveValue('Every third receipt.');
+    await expect(newTicket.chipIn(0, 'uploaded')).toContainText('jam.png');
+    await newTicket.submit().click();
+    await expect(ticket.title()).toHaveText('Receipt printer jams');
+    expect(await posts(dev, '/api/v1/tickets')).toHaveLength(1);
+    held.release();
+  },
+);
+
+faultTest(
+  'a send whose answer is lost while the feed cannot be read: it says so and posts nothing more until it can look',
+  async ({ page, faults, login, tickets, ticket, composer, dev }) => {
+    await page.clock.install();
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.card(4105).click();
+    await ticket.expectTicket(4105);
+    await composer.input().fill('Is anyone there?');
+    const held = faults.add({
+      method: 'POST',
+      path: '/api/v1/tickets/4105/messages',
+      fault: { type: 'hold-answer' },
+      times: 1,
+    });
+    await composer.send().click();
+    await held.hit;
+    await expect
+      .poll(async () => (await posts(dev, '/api/v1/tickets/4105/messages')).at(0)?.status)
+      .toBe(201);
+    const feedDown = faults.add({
+      method: 'GET',
+      path: '/api/v1/tickets/4105',
+      fault: { type: 'reset-before-request' },
+    });
+    await page.clock.fastForward(31_000);
+    await expect(ticket.notice()).toHaveText(
+      'Could not check whether the message arrived. Check your connection and press Send again.',
+    );
+    await expect(composer.input()).toHaveValue('Is anyone there?');
+    await ticket.notice().click();
+    await composer.send().click();
+    await expect(ticket.notice()).toHaveText(/Could not check whether the message arrived/);
+    expect(await posts(dev, '/api/v1/tickets/4105/messages')).toHaveLength(1);
+
+    feedDown.remove();
+    await ticket.notice().click();
+    await composer.send().click();
+    await expect(composer.input()).toHaveValue('');
+    await expect(ticket.bubblesWith('Is anyone there?')).toHaveCount(1);
+    expect(await posts(dev, '/api/v1/tickets/4105/messages')).toHaveLength(1);
+    held.release();
+  },
+);
+
+faultTest(
+  'a phone whose clock is 15 minutes ahead finds its lost ticket: no second one',
+  async ({ page, faults, login, tickets, newTicket, ticket, dev }) => {
+    await page.clock.install({ time: Date.now() + 15 * 60_000 });
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.root().getByTestId('tickets_screen.new_ticket_button').click();
+    await newTicket.expectShown();
+    await newTicket.subject().fill('Scanner beeps twice');
+    await newTicket.description().fill('And reads nothing.');
+    const held = faults.add({
+      method: 'POST',
+      path: '/api/v1/tickets',
+      fault: { type: 'hold-answer' },
+      times: 1,
+    });
+    await newTicket.submit().click();
+    await held.hit;
+    await expect.poll(async () => (await posts(dev, '/api/v1/tickets')).at(0)?.status).toBe(201);
+    await page.clock.fastForward(31_000);
+    await expect(ticket.title()).toHaveText('Scanner beeps twice');
+    expect(await posts(dev, '/api/v1/tickets')).toHaveLength(1);
+    held.release();
+  },
+);

@@ -126,7 +126,10 @@ test('with the connection cut during a send the text, the file and the quote sta
 
   await context.setOffline(true);
   await composer.send().click();
-  await expect(ticket.notice()).toHaveText('No connection to the server. Check your internet.');
+  // Whether it left before the connection went cannot be known, nor looked up: nothing more is posted blindly.
+  await expect(ticket.notice()).toHaveText(
+    'Could not check whether the message arrived. Check your connection and press Send again.',
+  );
   await expect(composer.input()).toHaveValue('Sent from the shop floor');
   await expect(composer.chipIn(0, 'uploaded')).toBeVisible();
   await expect(composer.replyBar()).toBeVisible();

@@ -220,24 +220,33 @@ describe('transport', () => {
   describe.each([
     ['Node', nodeFetch],
     ['Android', androidClient],
-  ])('the limit covers status and headers only (%s client)', (_name, client) => {
-    const limited = () => new Api({ baseUrl: server.url, client, files, token: 'tok', timeoutMs: 100 });
+  ])(
+    'the limit covers status and headers; the body is read under an idle limit (%s client)',
+    (_name, client) => {
+      const limited = () => new Api({ baseUrl: server.url, client, files, token: 'tok', timeoutMs: 100 });
 
-    test('a body trickled over four limits is read whole', async () => {
-      const items = Array.from({ length: 200 }, (_, i) => ({ number: i, subject: 'я'.repeat(20) }));
-      server.answer({ status: 200, body: { items }, trickle: { pieces: 8, everyMs: 50 } });
-      await expect(limited().get('/api/v1/tickets')).resolves.toEqual({ items });
-    });
-
-    test('headers later than the limit: "timeout"', async () => {
-      server.answer({ status: 200, body: { ok: true }, delayMs: 300 });
-      await expect(limited().get('/x')).rejects.toMatchObject({
-        statusCode: 0,
-        code: 'network',
-        message: 'timeout',
+      test('a body trickled over four limits is read whole', async () => {
+        const items = Array.from({ length: 200 }, (_, i) => ({ number: i, subject: 'я'.repeat(20) }));
+        server.answer({ status: 200, body: { items }, trickle: { pieces: 8, everyMs: 50 } });
+        await expect(limited().get('/api/v1/tickets')).resolves.toEqual({ items });
       });
-    });
-  });
+
+      test('a body that stops after the headers ends as "network" once it has been idle for its limit', async () => {
+        server.answer({ status: 200, body: { ok: true }, bodyDelayMs: 3000 });
+        const a = new Api({ baseUrl: server.url, client, files, timeoutMs: 100, bodyIdleMs: 300 });
+        await expect(a.get('/x')).rejects.toMatchObject({ statusCode: 0, code: 'network' });
+      });
+
+      test('headers later than the limit: "timeout"', async () => {
+        server.answer({ status: 200, body: { ok: true }, delayMs: 300 });
+        await expect(limited().get('/x')).rejects.toMatchObject({
+          statusCode: 0,
+          code: 'network',
+          message: 'timeout',
+        });
+      });
+    },
+  );
 });
 
 describe('endpoints', () => {
@@ -436,14 +445,14 @@ describe('upload', () => {
   });
   describe('an upload that stops moving', () => {
     // The transfer is driven by hand: `sent` reports bytes handed over, `answer` ends it.
-    function driven() {
+    function driven(length = 1000) {
       const t: { onSent(n: number): void; signal?: AbortSignal; answer(): void } = {
         onSent: () => {},
         answer: () => {},
       };
       const handFiles: Files = {
         ...files,
-        length: async () => 1000,
+        length: async () => length,
         upload: (req) =>
           new Promise((resolve, reject) => {
             t.onSent = req.onSent;
@@ -492,13 +501,26 @@ describe('upload', () => {
       expect(t.signal?.aborted).toBe(false);
     });
 
-    test('a body sent whole whose answer never comes is a stall too', async () => {
+    test('a body handed over whole whose answer never comes is a stall too', async () => {
       const { t, a } = driven();
       const done = a.upload({ uri: '/f' }, 'f').catch((e: unknown) => e);
       await flush();
       t.onSent(1000);
-      await jest.advanceTimersByTimeAsync(60_000);
+      // 60 s, and the time 1000 bytes take at 8 KB/s.
+      await jest.advanceTimersByTimeAsync(60_000 + 123);
       expect(await done).toMatchObject({ code: 'network' });
+    });
+
+    test('3 MB handed over at once and drained at 32 KB/s: the answer after 96 s is awaited', async () => {
+      const { t, a } = driven(3 << 20);
+      const done = a.upload({ uri: '/f' }, 'f');
+      await flush();
+      // The system takes the whole file into its buffers; the socket then drains it slowly.
+      t.onSent(3 << 20);
+      await jest.advanceTimersByTimeAsync(96_000);
+      t.answer();
+      await expect(done).resolves.toMatchObject({ id: 'u1' });
+      expect(t.signal?.aborted).toBe(false);
     });
   });
 });
@@ -530,11 +552,14 @@ describe('download', () => {
     expect(server.last.url).toBe(path);
   });
 
-  test.each(['..', '.', '', 'a\uD800b', '\uDC00'])('an id %j that no URL can carry is refused before any request', async (bad) => {
-    const e = await failure(api().download(Attachment.parse({ ...ctlAttachment, id: bad }), '/cache'));
-    expect(e).toBeInstanceOf(FormatException);
-    expect(server.requests).toHaveLength(0);
-  });
+  test.each(['..', '.', '', 'a\uD800b', '\uDC00'])(
+    'an id %j that no URL can carry is refused before any request',
+    async (bad) => {
+      const e = await failure(api().download(Attachment.parse({ ...ctlAttachment, id: bad }), '/cache'));
+      expect(e).toBeInstanceOf(FormatException);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 
   test.each([
     ['a long Latin name', 'x'.repeat(300) + '.pdf', '.pdf'],

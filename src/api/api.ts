@@ -148,7 +148,8 @@ export function cacheFileName(id: string, name: string): string {
  * A transfer's watchdog: `stalled` rejects with a "network" failure, and `signal` aborts, once `ms` pass
  * without a `rearm`.
  */
-function idleLimit(ms: number) {
+function idleLimit(initialMs: number) {
+  let ms = initialMs;
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let fire = () => {};
@@ -160,7 +161,9 @@ function idleLimit(ms: number) {
   });
   stalled.catch(() => undefined);
   let stopped = false;
-  const rearm = () => {
+  /** Starts the wait again, from now; `nextMs` changes its length from here on. */
+  const rearm = (nextMs?: number) => {
+    if (nextMs !== undefined) ms = nextMs;
     clearTimeout(timer);
     if (!stopped) timer = setTimeout(fire, ms);
   };
@@ -187,6 +190,35 @@ export interface ApiOptions {
   downloadIdleMs?: number;
   /** An upload that sends nothing more (and has no answer) for this long ends as a network failure. */
   uploadIdleMs?: number;
+  /** An answer whose body receives nothing for this long ends as a network failure. */
+  bodyIdleMs?: number;
+}
+
+/** Once an upload's bytes are all handed over, its answer is awaited at least this long... */
+export const uploadAnswerMinMs = 60_000;
+/** ...plus the time the file takes at this many bytes a second (what the system may still hold). */
+export const uploadSlowBytesPerSecond = 8 * 1024;
+
+/** Reads an answer's body, calling `moved` whenever bytes arrive. */
+async function readBody(response: Response, moved: () => void): Promise<Uint8Array> {
+  const reader = response.body?.getReader?.();
+  if (!reader) return new Uint8Array(await response.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    moved();
+    chunks.push(value);
+    length += value.length;
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.length;
+  }
+  return bytes;
 }
 
 /** The one client of the support server's REST interface. */
@@ -199,6 +231,7 @@ export class Api {
   private readonly _timeoutMs: number;
   private readonly _downloadIdleMs: number;
   private readonly _uploadIdleMs: number;
+  private readonly _bodyIdleMs: number;
 
   constructor(opts: ApiOptions = {}) {
     this.baseUrl = (opts.baseUrl ?? config.serverUrl).replace(/\/+$/, '');
@@ -209,6 +242,7 @@ export class Api {
     this._timeoutMs = opts.timeoutMs ?? 30_000;
     this._downloadIdleMs = opts.downloadIdleMs ?? 60_000;
     this._uploadIdleMs = opts.uploadIdleMs ?? 60_000;
+    this._bodyIdleMs = opts.bodyIdleMs ?? 30_000;
   }
 
   // ---- transport
@@ -273,11 +307,18 @@ export class Api {
       clearTimeout(timer);
     }
 
+    // A body that stops coming must end too: its caller waits for the outcome.
+    const idle = idleLimit(this._bodyIdleMs);
+    idle.signal.addEventListener('abort', () => abort.abort());
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await response.arrayBuffer());
+      const reading = readBody(response, () => idle.rearm());
+      reading.catch(() => undefined);
+      bytes = await Promise.race([reading, idle.stalled]);
     } catch (e) {
-      throw networkError(e);
+      throw e instanceof ApiException ? e : networkError(e);
+    } finally {
+      idle.stop();
     }
     return this._decode(response.status, bytes);
   }
@@ -340,7 +381,12 @@ export class Api {
         length,
         signal: idle.signal,
         onSent: (sent) => {
-          if (sent > sentSoFar) idle.rearm();
+          // Handed over is not sent: the system may still hold all of it. Its answer gets time for that.
+          if (sent >= length && sentSoFar < length)
+            idle.rearm(
+              Math.max(this._uploadIdleMs, uploadAnswerMinMs) + (length / uploadSlowBytesPerSecond) * 1000,
+            );
+          else if (sent > sentSoFar) idle.rearm();
           sentSoFar = Math.max(sent, sentSoFar);
           onProgress?.(length === 0 ? 1 : sent / length);
         },

@@ -7,7 +7,7 @@ import { files as platformFiles } from '@/platform/files/files';
 import type { Files } from '@/platform/files/files.types';
 import { secureStore as platformSecureStore } from '@/platform/secure_store/secure_store';
 import type { SecureStore } from '@/platform/secure_store/secure_store.types';
-import { unsent as platformUnsent, type Unsent } from '@/state/unsent';
+import { Outbox } from '@/state/outbox/outbox';
 
 export enum SessionState {
   loading = 'loading',
@@ -39,20 +39,27 @@ export class Session extends Listenable {
   private readonly _store: SecureStore;
   private readonly _device: DeviceInfo;
   private readonly _files: Files;
-  private readonly _unsent: Unsent;
+  private readonly _unsent: Outbox;
 
   constructor(
     readonly api: Api,
-    deps: { store?: SecureStore; device?: DeviceInfo; files?: Files; unsent?: Unsent } = {},
+    deps: { store?: SecureStore; device?: DeviceInfo; files?: Files; outbox?: Outbox } = {},
   ) {
     super();
     this._store = deps.store ?? platformSecureStore;
     this._device = deps.device ?? platformDeviceInfo;
     this._files = deps.files ?? platformFiles;
-    this._unsent = deps.unsent ?? platformUnsent;
+    this._unsent = deps.outbox ?? new Outbox(api);
+    // The author of this phone's messages, by which the outbox finds a post whose answer was lost.
+    this._unsent.authorName = () => this.name;
     api.onInvalidToken = () => {
       if (this.state === SessionState.loggedIn || this.state === SessionState.blocked) void this._forget();
     };
+  }
+
+  /** What the customer sends; it follows the sign-in. */
+  get outbox(): Outbox {
+    return this._unsent;
   }
 
   /** Reads the stored token; usable without a Session (background call handling). */

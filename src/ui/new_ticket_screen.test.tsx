@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/api';
 import { Customer, Dictionaries, Feed, Ticket, TicketPage } from '@/api/models';
-import { unsent } from '@/state/unsent';
 import * as navigation from '@/ui/navigation';
 import { messageJson, settle, ticketJson } from '@/ui/ticket_screen/test_support';
 import { putFile, resetFiles } from '@test/fakes/files';
@@ -50,6 +49,8 @@ function setup(
   const create = jest
     .spyOn(api, 'createTicket')
     .mockResolvedValue(Ticket.parse(ticketJson({ number: 4321 })));
+  // The tickets there before a create: none, unless a test says otherwise.
+  jest.spyOn(api, 'tickets').mockResolvedValue(TicketPage.parse({ items: [], total: 0 }));
   const uploads = scriptUploads(api);
   const close = jest.spyOn(navigation, 'closeWithResult').mockImplementation(() => {});
   const view = renderWithApp(<NewTicketScreen route={{ params: { resultId: 'r1' } }} />, {
@@ -81,7 +82,6 @@ const submitDisabled = () =>
 beforeEach(() => {
   resetFiles();
   pickerControl.reset();
-  unsent.reset();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -242,11 +242,21 @@ describe('a create whose answer was lost', () => {
     // failure, the newest ticket of the same subject: its first message, whether it counts as created
     ['a time-out, the ticket exists', timeout, 'Offline', true],
     ['a time-out, only a ticket of other words', timeout, 'Online', false],
-    ['a plain refusal: no lookup', new ApiException(500, 'internal_error', 'x'), 'Offline', false],
+    // A gateway may answer 502 after the server made the ticket.
+    [
+      'a 502 of a gateway, the ticket exists',
+      new ApiException(502, 'http_502', 'Bad gateway'),
+      'Offline',
+      true,
+    ],
+    ['a plain refusal: no lookup', new ApiException(409, 'ticket_closed', 'x'), 'Offline', false],
   ])('%s', async (_what, error, firstMessage, created) => {
     const t = setup();
     t.create.mockRejectedValueOnce(error);
-    const tickets = jest.spyOn(t.api, 'tickets').mockResolvedValue(
+    const tickets = jest.spyOn(t.api, 'tickets');
+    // Just before the post: none of them was there.
+    tickets.mockResolvedValueOnce(TicketPage.parse({ items: [], total: 0 }));
+    tickets.mockResolvedValue(
       TicketPage.parse({
         items: [
           ticketJson({ number: 5001, subject: 'Other', created_at: now }),
@@ -265,11 +275,11 @@ describe('a create whose answer was lost', () => {
     await t.submit();
     // The lookup takes a few answers of its own.
     await settle();
-    expect(tickets).toHaveBeenCalledTimes(error.statusCode === 500 ? 0 : 1);
+    expect(tickets).toHaveBeenCalledTimes(error.statusCode === 409 ? 1 : 2);
     if (created) expect(t.close).toHaveBeenCalledWith('r1', 5002);
     else expect(t.close).not.toHaveBeenCalled();
     expect(screen.queryByTestId('notice') === null).toBe(created);
-    expect(unsent.newTicket?.subject).toBe(created ? undefined : 'Printer ');
+    expect(t.services.outbox.newTicket().fields.subject).toBe(created ? '' : 'Printer ');
   });
 });
 
@@ -332,22 +342,69 @@ describe('a lost create and tickets made before it', () => {
 
   test('the app closed while a create ran: after the restart the next press looks for it first', async () => {
     prefsStore.values.clear();
-    await unsent.load();
-    let t = setup();
+    const before = makeServices();
+    await before.outbox.load();
+    let t = setup({ services: before });
     t.create.mockReturnValueOnce(new Promise(() => {}));
     t.fill('subject', 'Printer');
     t.fill('description', 'Offline');
     await t.submit();
     t.view.unmount();
-    unsent.reset();
-    await unsent.load();
-    t = setup();
+    // A restart: only storage is left.
+    const after = makeServices();
+    await after.outbox.load();
+    t = setup({ services: after });
     lookups(t.api, [printer(5003)]);
     await t.submit();
     await settle();
     expect(t.create).not.toHaveBeenCalled();
     expect(t.close).toHaveBeenCalledWith('r1', 5003);
   });
+
+  test('a lost create found after the form was changed opens its ticket and keeps the new words', async () => {
+    const t = setup();
+    t.create.mockRejectedValueOnce(timeout);
+    const tickets = lookups(t.api, []);
+    t.fill('subject', 'Printer');
+    t.fill('description', 'Offline');
+    await t.submit();
+    t.fill('subject', 'Scales');
+    t.fill('description', 'Blank labels');
+    tickets.mockResolvedValue(page([printer(5003)]));
+    await t.submit();
+    await settle();
+    expect(t.close).toHaveBeenCalledWith('r1', 5003);
+    expect(t.services.outbox.newTicket().fields).toMatchObject({
+      subject: 'Scales',
+      description: 'Blank labels',
+    });
+  });
+
+  test.each([
+    [
+      'en',
+      'Could not check whether the ticket was created. Check your connection and press “Create ticket” again.',
+    ],
+    ['ru', 'Не удалось проверить, создана ли заявка. Проверьте интернет и нажмите «Создать заявку» ещё раз.'],
+  ] as const)(
+    'a lost create that cannot be looked up creates nothing more and says so (%s)',
+    async (lang, text) => {
+      const t = setup({ lang });
+      t.create.mockRejectedValueOnce(timeout);
+      const tickets = lookups(t.api, []);
+      t.fill('subject', 'Printer');
+      t.fill('description', 'Offline');
+      // The list answers before the post, and not after it.
+      tickets.mockResolvedValueOnce(page([])).mockRejectedValue(new ApiException(0, 'network', 'x'));
+      await t.submit();
+      await settle();
+      expect(screen.getByTestId('notice')).toHaveTextContent(text);
+      await t.submit();
+      await settle();
+      expect(t.create).toHaveBeenCalledTimes(1);
+      expect(t.close).not.toHaveBeenCalled();
+    },
+  );
 
   test('left after a lost create and opened again, the next press looks for it first', async () => {
     let t = setup();
@@ -367,6 +424,101 @@ describe('a lost create and tickets made before it', () => {
   });
 });
 
+describe('attachments of the form', () => {
+  const page = (items: ReturnType<typeof ticketJson>[]) => TicketPage.parse({ items, total: items.length });
+  const photo = () => {
+    const a = uploadedAs('IMG_1.jpg');
+    return { id: a.id, kind: a.kind, name: a.name, mime: a.mime, size: a.size };
+  };
+
+  test('a photo attached is still there when the form is left and opened again, and goes out', async () => {
+    const services = makeServices();
+    let t = setup({ services });
+    await t.attach('IMG_1.jpg');
+    await t.uploads.settle('IMG_1.jpg', 'ok');
+    t.view.unmount();
+    t = setup({ services });
+    expect(screen.getByTestId('draft_chip.0.uploaded')).toBeTruthy();
+    t.fill('subject', 'Printer');
+    await t.submit();
+    expect(t.create).toHaveBeenCalledWith('question', 'Printer', '', null, [uploadedAs('IMG_1.jpg').id]);
+  });
+
+  test('a create with a photo whose answer never came: after a restart form and photo are back and the press finds the ticket', async () => {
+    prefsStore.values.clear();
+    const before = makeServices();
+    await before.outbox.load();
+    let t = setup({ services: before });
+    await t.attach('IMG_1.jpg');
+    await t.uploads.settle('IMG_1.jpg', 'ok');
+    t.fill('subject', 'Printer');
+    t.fill('description', 'Offline');
+    t.create.mockReturnValueOnce(new Promise(() => {}));
+    await t.submit();
+    t.view.unmount();
+
+    const after = makeServices();
+    await after.outbox.load();
+    t = setup({ services: after });
+    expect(screen.getByTestId('new_ticket_screen.subject').props.value).toBe('Printer');
+    expect(screen.getByTestId('draft_chip.0.uploaded')).toHaveTextContent('IMG_1.jpg', { exact: false });
+    jest.spyOn(t.api, 'tickets').mockResolvedValue(page([ticketJson({ number: 5003, subject: 'Printer' })]));
+    jest.spyOn(t.api, 'feed').mockResolvedValue(
+      Feed.parse({
+        ticket: ticketJson({ number: 5003 }),
+        items: [messageJson(1, { body: 'Offline', attachments: [photo()] })],
+      }),
+    );
+    await t.submit();
+    await settle();
+    expect(t.create).not.toHaveBeenCalled();
+    expect(t.close).toHaveBeenCalledWith('r1', 5003);
+  });
+
+  test("a lost create is found also when the phone's clock is 15 minutes ahead of the server", async () => {
+    const t = setup();
+    const serverNow = new Date();
+    jest.spyOn(Date, 'now').mockReturnValue(serverNow.getTime() + 15 * 60_000);
+    t.create.mockRejectedValueOnce(new ApiException(0, 'network', 'timeout'));
+    const made = ticketJson({ number: 5004, subject: 'Printer', created_at: serverNow.toISOString() });
+    // Before the post the ticket is not there; after it, it is.
+    jest
+      .spyOn(t.api, 'tickets')
+      .mockImplementation(async () => page(t.create.mock.calls.length > 0 ? [made] : []));
+    jest
+      .spyOn(t.api, 'feed')
+      .mockResolvedValue(
+        Feed.parse({ ticket: ticketJson({ number: 5004 }), items: [messageJson(1, { body: 'Offline' })] }),
+      );
+    t.fill('subject', 'Printer');
+    t.fill('description', 'Offline');
+    await t.submit();
+    await settle();
+    expect(t.create).toHaveBeenCalledTimes(1);
+    expect(t.close).toHaveBeenCalledWith('r1', 5004);
+  });
+});
+
+test('a stored form whose fields do not read comes back blank', async () => {
+  // No category: read as it is, it would post "category": null.
+  prefsStore.values.set(
+    'unsent_drafts',
+    JSON.stringify({
+      customer: null,
+      replies: {},
+      new_ticket: { subject: 'Printer', description: 'Offline' },
+    }),
+  );
+  const services = makeServices();
+  await services.outbox.load();
+  const t = setup({ services });
+  expect(screen.getByTestId('new_ticket_screen.subject').props.value).toBe('');
+  t.fill('subject', 'Scales');
+  t.fill('description', 'Blank labels');
+  await t.submit();
+  expect(t.create).toHaveBeenCalledWith('question', 'Scales', 'Blank labels', null, []);
+});
+
 test('the form comes back when the screen opens again, until a ticket is created from it', async () => {
   let t = setup({ servers: ['Main', 'Backup'] });
   fireEvent.press(screen.getAllByRole('radio')[1]);
@@ -381,5 +533,5 @@ test('the form comes back when the screen opens again, until a ticket is created
   expect(screen.getByTestId('new_ticket_screen.description').props.value).toBe('Offline');
   await t.submit();
   expect(t.create).toHaveBeenCalledWith('incident', 'Printer', 'Offline', 11, []);
-  expect(unsent.newTicket).toBeUndefined();
+  expect(t.services.outbox.newTicket().blank).toBe(true);
 });

@@ -12,19 +12,16 @@ import {
 import { Appbar, HelperText, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Api } from '@/api/api';
-import { FeedMessage } from '@/api/models';
 import { lang } from '@/l10n/l10n';
 import { useListenable } from '@/listenable';
 import { useServices, useSession } from '@/services';
-import { unsent } from '@/state/unsent';
 import { iconTarget, interFont, useAppTheme, withAlpha } from '@/theme';
-import { DraftList, Drafts, pickAttachments } from '@/ui/attachments/drafts';
+import { DraftList, pickAttachments } from '@/ui/attachments/drafts';
 import { AppMenu, AppTextInput, FilledButton, OutlinedButton, showError, showMessage } from '@/ui/common';
 import { useNoticeInset } from '@/ui/hosts';
 import { closeWithResult, navigatorKey } from '@/ui/navigation';
-import { _outcomeUnclear, clockSkewMs, useGrowingField } from '@/ui/ticket_screen/composer';
-import { useMounted, useUi } from '@/ui/ui_context';
+import { useGrowingField } from '@/ui/ticket_screen/composer';
+import { useMounted, useUi, type Ui } from '@/ui/ui_context';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -197,41 +194,13 @@ function ServerField({
   );
 }
 
-/**
- * The number of the ticket a create whose answer was lost made after all: among the newest tickets, one of
- * the same subject, not older than the attempt and not one this app made before, whose first message has
- * the same text and attachments.
- */
-export async function _ticketCreated(
-  api: Api,
-  sent: { subject: string; body: string; attachmentIds: readonly string[]; startedAt: number },
-): Promise<number | undefined> {
-  try {
-    const page = await api.tickets({ scope: 'all', limit: 20 });
-    for (const t of page.items) {
-      if (t.subject !== sent.subject || unsent.createdHere(t.number)) continue;
-      // Its files make it this very ticket; without files it must not be older than the attempt.
-      if (sent.attachmentIds.length === 0 && t.createdAt.getTime() < sent.startedAt - clockSkewMs) continue;
-      const feed = await api.feed(t.number);
-      const first = feed.items.find(
-        (i): i is FeedMessage => i instanceof FeedMessage && i.authorKind === 'customer',
-      );
-      const ids = first?.attachments.map((a) => a.id) ?? [];
-      if (
-        first &&
-        first.body.trim() === sent.body &&
-        ids.length === sent.attachmentIds.length &&
-        ids.every((id, i) => id === sent.attachmentIds[i])
-      )
-        return t.number;
-    }
-  } catch {
-    // Not known to have arrived: the form stays for another try.
-  }
-  return undefined;
+/** Said when an earlier create could not be looked up, so nothing was posted. */
+function uncheckedText(l: Ui['l']): string {
+  return l.t(
+    'Could not check whether the ticket was created. Check your connection and press “Create ticket” again.',
+    'Не удалось проверить, создана ли заявка. Проверьте интернет и нажмите «Создать заявку» ещё раз.',
+  );
 }
-
-const blankForm = { category: 'question', subject: '', description: '', serverId: null };
 
 /** The form for a new ticket; closes with the created ticket's number. */
 export function NewTicketScreen({ route }: { route: { params: { resultId: string } } }) {
@@ -241,31 +210,23 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
   const insets = useSafeAreaInsets();
   // The button scrolls with the form; at its end, the space below it is the form's bottom padding.
   const noticeInset = useNoticeInset(16 + insets.bottom);
-  const { api } = useServices();
+  const { outbox } = useServices();
   const session = useSession();
   const mounted = useMounted();
-  // The form as it was left, also before a restart.
-  const [kept] = useState(() => unsent.use(api).newTicket ?? blankForm);
-  const [category, setCategory] = useState(kept.category);
-  const [subject, setSubject] = useState(kept.subject);
-  const [description, setDescription] = useState(kept.description);
-  const [serverId, setServerId] = useState<number | null>(kept.serverId);
+  // The form, its attachments and a create on its way live in the outbox: left and opened again, or after
+  // a restart, they are all there.
+  const box = useListenable(outbox.newTicket());
+  const { category, subject, description, serverId } = box.fields;
   const [submitting, setSubmitting] = useState(false);
   const [subjectMissing, setSubjectMissing] = useState(false);
   const busy = useRef(false);
-  const [drafts] = useState(() => new Drafts(api));
+  const drafts = box.drafts;
   useListenable(drafts);
   const growing = useGrowingField(description, 6, 16);
-
-  useEffect(() => () => drafts.dispose(), [drafts]);
-
-  useEffect(() => {
-    // Nothing written on a form left blank; a created ticket has removed it already.
-    if (busy.current) return;
-    const blank =
-      category === blankForm.category && subject === '' && description === '' && serverId === null;
-    unsent.setNewTicket(blank ? undefined : { category, subject, description, serverId });
-  }, [category, subject, description, serverId]);
+  const setCategory = (code: string) => box.setFields({ category: code });
+  const setSubject = (text: string) => box.setFields({ subject: text });
+  const setDescription = (text: string) => box.setFields({ description: text });
+  const setServerId = (id: number | null) => box.setFields({ serverId: id });
 
   const categories = (session.dictionaries?.categories ?? []).filter((c) => !c.staffOnly);
   const servers = session.customer?.servers ?? [];
@@ -282,45 +243,24 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
     }
     busy.current = true;
     setSubmitting(true);
-    const sent = { subject: subject.trim(), body: description.trim(), attachmentIds: drafts.ids };
-    // No idempotency key: a create whose answer was lost is looked up, also before the same one is retried.
-    const old = unsent.lostCreate;
-    const same =
-      old?.subject === sent.subject &&
-      old.body === sent.body &&
-      old.attachmentIds.join() === sent.attachmentIds.join();
-    const attempt = same ? old : { ...sent, startedAt: Date.now() };
-    let number = same ? await _ticketCreated(api, attempt) : undefined;
-    if (number === undefined) {
-      // Until its answer comes it may have been made: kept so, also if the app is closed meanwhile.
-      unsent.setLostCreate(attempt);
-      try {
-        number = (
-          await api.createTicket(
-            category,
-            sent.subject,
-            sent.body,
-            withServers ? serverId : null,
-            sent.attachmentIds,
-          )
-        ).number;
-      } catch (e) {
-        const unclear = _outcomeUnclear(e, sent.attachmentIds);
-        if (unclear) number = await _ticketCreated(api, attempt);
-        if (number === undefined) {
-          if (!unclear) unsent.setLostCreate(old);
-          if (mounted.current) showError(ui, e);
-          busy.current = false;
-          if (mounted.current) setSubmitting(false);
-          return;
-        }
-      }
+    const outcome = await box.create({
+      category,
+      subject: subject.trim(),
+      body: description.trim(),
+      serverId: withServers ? serverId : null,
+      attachmentIds: drafts.ids,
+    });
+    if (outcome.kind === 'created') {
+      // The button stays busy while the screen goes away: a tap during the closing must not create another.
+      if (mounted.current) closeWithResult(route.params.resultId, outcome.number);
+      return;
     }
-    unsent.setLostCreate(undefined);
-    unsent.noteCreated(number);
-    unsent.setNewTicket(undefined);
-    // The button stays busy while the screen goes away: a tap during the closing must not create another.
-    if (mounted.current) closeWithResult(route.params.resultId, number);
+    if (mounted.current) {
+      if (outcome.kind === 'failed') showError(ui, outcome.error);
+      else if (outcome.kind === 'unchecked') showMessage(ui, uncheckedText(l));
+      setSubmitting(false);
+    }
+    busy.current = false;
   };
 
   const appBar = theme.app.appBar;
@@ -429,7 +369,7 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
             <FilledButton
               testID="new_ticket_screen.submit"
               style={styles.submit}
-              loading={submitting}
+              loading={submitting || box.submitting}
               disabled={drafts.uploading}
               // The spinner replaces the label: the name must stay for TalkBack.
               accessibilityLabel={l.t('Create ticket', 'Создать заявку')}

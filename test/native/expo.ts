@@ -262,8 +262,10 @@ function fetchModule() {
       this.used = true;
       return new TextDecoder().decode(this._body);
     }
+    // The answer is whole from the start: as natively once the body has completed, streaming hands it all over.
     async startStreaming() {
-      return null;
+      this.used = true;
+      return this._body.slice();
     }
     cancelStreaming() {}
   }

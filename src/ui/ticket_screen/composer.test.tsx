@@ -12,8 +12,6 @@ import { recorderControl } from '@test/fakes/recorder';
 import { makeServices, renderWithApp } from '@test/render';
 import { scriptUploads, uploadedAs } from '@test/scripted_uploads';
 
-import { unsent } from '@/state/unsent';
-
 import { _Composer, _growingLines, quoteExcerpt } from './composer';
 import { feedOf, message, messageJson, settle, tick } from './test_support';
 
@@ -39,14 +37,14 @@ function Harness(props: { quoted?: FeedMessage; onSent: () => Promise<void>; onC
   );
 }
 
-function setup(replyTo?: FeedMessage) {
+function setup(replyTo?: FeedMessage, lang: 'en' | 'ru' = 'en') {
   const services = makeServices();
   const send = jest.spyOn(services.api, 'sendMessage').mockResolvedValue();
   const uploads = scriptUploads(services.api);
   const onSent = jest.fn(async () => {});
   const onCancelReply = jest.fn();
   const element = () => <Harness quoted={replyTo} onSent={onSent} onCancelReply={onCancelReply} />;
-  const view = renderWithApp(element(), { services });
+  const view = renderWithApp(element(), { services, lang });
   const type = (text: string) => fireEvent.changeText(screen.getByTestId('composer.input'), text);
   const press = () => fireEvent.press(screen.getByTestId('composer.send'));
   const attach = async (...names: string[]) => {
@@ -60,6 +58,13 @@ function setup(replyTo?: FeedMessage) {
   };
   return { services, send, uploads, onSent, onCancelReply, type, press, attach, view, element };
 }
+
+// The feed the ticket screen last showed: messages of these ids.
+const shownFeed = (...ids: number[]) =>
+  feedOf(
+    {},
+    ids.map((id) => messageJson(id)),
+  ).items;
 
 const shownReplyBar = () => screen.queryByTestId('composer.reply_bar') !== null;
 
@@ -75,7 +80,6 @@ beforeEach(() => {
   resetFiles();
   pickerControl.reset();
   recorderControl.reset();
-  unsent.reset();
   hapticLog.length = 0;
 });
 afterEach(() => jest.useRealTimers());
@@ -110,24 +114,27 @@ test.each([
   expect(action()).toBe(expected);
 });
 
-test('sends text, attachments and quote; clears all of it and keeps the spinner until the reload', async () => {
+test('sends text, attachments and quote; clears all of it; the spinner ends with the answer, not the reload', async () => {
   const t = setup(message(4));
-  let reloaded: () => void = () => {};
-  t.onSent.mockReturnValueOnce(new Promise<void>((resolve) => (reloaded = resolve)));
+  t.onSent.mockReturnValueOnce(new Promise<void>(() => {}));
+  let answered: () => void = () => {};
+  t.send.mockReturnValueOnce(new Promise<void>((resolve) => (answered = resolve)));
   await t.attach('log.txt');
   await t.uploads.settle('log.txt', 'ok');
   t.type('  hello \n');
   t.press();
   await settle();
   expect(t.send).toHaveBeenCalledWith(7, 'hello', [uploadedAs('log.txt').id], 4);
+  expect(screen.getByTestId('composer.sending')).toBeTruthy();
+
+  await act(async () => answered());
+  await settle();
   expect(hapticLog).toEqual(['light']);
   expect(screen.queryByTestId('composer.reply_bar')).toBeNull();
   expect(screen.getByTestId('composer.input').props.value).toBe('');
   expect(screen.queryByTestId('draft_list')).toBeNull();
-  expect(screen.getByTestId('composer.sending')).toBeTruthy();
-
-  reloaded();
-  await settle();
+  // The reload never ends here: what is sent is known, so the composer is free for the next message.
+  expect(t.onSent).toHaveBeenCalledTimes(1);
   expect(screen.queryByTestId('composer.sending')).toBeNull();
   expect(action()).toBe('microphone');
 });
@@ -199,6 +206,8 @@ test.each([
 ])('a failed send (%s) keeps the text and the drafts and says why', async (code, status, text, cancels) => {
   const t = setup(message(4));
   t.send.mockRejectedValueOnce(new ApiException(status, code, 'x'));
+  // A lost answer is looked up: the message is not there.
+  jest.spyOn(t.services.api, 'feed').mockResolvedValue(feedOf({}, []));
   await t.attach('log.txt');
   await t.uploads.settle('log.txt', 'ok');
   t.type('hello');
@@ -251,10 +260,12 @@ describe('a send whose outcome is unclear', () => {
     ['a time-out, only an earlier text alike', timeout, false, 1, false],
     // Its files make it this very message, also when it had been shown (a late answer, say).
     ['used attachments, the message is in the feed', taken, true, 1, true],
-    ['a plain refusal: no lookup', new ApiException(500, 'internal_error', 'x'), true, 3, false],
+    // A gateway may answer 502 after the server stored the message.
+    ['a 502 of a gateway, the message arrived', new ApiException(502, 'http_502', 'x'), true, 3, true],
+    ['a plain refusal: no lookup', new ApiException(409, 'ticket_closed', 'x'), true, 3, false],
   ])('%s', async (_what, error, withFile, match, delivered) => {
     const t = setup();
-    unsent.noteFeed(7, [1, 2]);
+    t.services.outbox.noteFeed(7, shownFeed(1, 2));
     t.send.mockRejectedValueOnce(error);
     const alike = { body: 'hello', attachments: withFile ? [attachmentJson('log.txt')] : [] };
     const ids = match === 3 ? [1, 2, 3] : [1, 2];
@@ -271,7 +282,7 @@ describe('a send whose outcome is unclear', () => {
     t.type('hello');
     t.press();
     await settle();
-    expect(feed).toHaveBeenCalledTimes(error.statusCode === 500 ? 0 : 1);
+    expect(feed).toHaveBeenCalledTimes(error.statusCode === 409 ? 0 : 1);
     expect(screen.getByTestId('composer.input').props.value).toBe(delivered ? '' : 'hello');
     expect(screen.queryByTestId('draft_list') === null).toBe(delivered || !withFile);
     expect(screen.queryByTestId('notice') === null).toBe(delivered);
@@ -281,7 +292,7 @@ describe('a send whose outcome is unclear', () => {
 
 test('a lost send not found at once is looked for again before the next press posts it', async () => {
   const t = setup();
-  unsent.noteFeed(7, [1]);
+  t.services.outbox.noteFeed(7, shownFeed(1));
   t.send.mockRejectedValueOnce(new ApiException(0, 'network', 'timeout'));
   const feed = jest.spyOn(t.services.api, 'feed').mockResolvedValue(feedOf({}, [messageJson(1)]));
   t.type('stored late');
@@ -289,7 +300,7 @@ test('a lost send not found at once is looked for again before the next press po
   await settle();
   expect(screen.getByTestId('composer.input').props.value).toBe('stored late');
   // The server stored it after all; the screen has shown it meanwhile.
-  unsent.noteFeed(7, [1, 2]);
+  t.services.outbox.noteFeed(7, shownFeed(1, 2));
   feed.mockResolvedValue(feedOf({}, [messageJson(1), messageJson(2, { body: 'stored late' })]));
   t.press();
   await settle();
@@ -300,7 +311,7 @@ test('a lost send not found at once is looked for again before the next press po
 
 test('a text sent a moment ago whose feed was not shown since is not taken for a lost send of the same text', async () => {
   const t = setup();
-  unsent.noteFeed(7, [1]);
+  t.services.outbox.noteFeed(7, shownFeed(1));
   // The first goes out; the reload after it fails, so the screen never shows message 2.
   t.type('ok');
   t.press();
@@ -329,19 +340,18 @@ test.each([
   ['not there: the reply stays, and Send posts it', false],
 ])('the app closed while a send ran, its message %s', async (_what, arrived) => {
   prefsStore.values.clear();
-  await unsent.load();
   const t = setup();
+  await t.services.outbox.load();
   // The same words were sent once before, and shown.
-  unsent.noteFeed(7, [1, 2]);
+  t.services.outbox.noteFeed(7, shownFeed(1, 2));
   t.send.mockReturnValueOnce(new Promise<void>(() => {}));
   t.type('hello');
   t.press();
   await settle();
   t.view.unmount();
   // A restart: only storage is left.
-  unsent.reset();
-  await unsent.load();
   const services = makeServices();
+  await services.outbox.load();
   const send = jest.spyOn(services.api, 'sendMessage').mockResolvedValue();
   const now = new Date().toISOString();
   const ids = arrived ? [1, 2, 3] : [1, 2];
@@ -361,6 +371,134 @@ test.each([
   }
 });
 
+describe('a lost answer, looked up', () => {
+  const timeout = new ApiException(0, 'network', 'timeout');
+
+  test.each([
+    ['this phone', 'Anna Petrova', true],
+    ['a colleague of the same company on another phone', 'Boris Ivanov', false],
+  ])('a lost "Yes" counts as sent only as a message of %s', async (_who, author, delivered) => {
+    const t = setup();
+    t.services.session.name = 'Anna Petrova';
+    t.services.outbox.noteFeed(7, shownFeed(1));
+    t.send.mockRejectedValueOnce(timeout);
+    jest
+      .spyOn(t.services.api, 'feed')
+      .mockResolvedValue(feedOf({}, [messageJson(1), messageJson(2, { body: 'Yes', author_name: author })]));
+    t.type('Yes');
+    t.press();
+    await settle();
+    expect(screen.getByTestId('composer.input').props.value).toBe(delivered ? '' : 'Yes');
+    expect(screen.queryByTestId('notice') === null).toBe(delivered);
+  });
+
+  test('words just sent stay known as sent until a feed shows them, also across a feed that does not yet', async () => {
+    const t = setup();
+    t.services.outbox.noteFeed(7, shownFeed(1));
+    t.type('ok');
+    t.press();
+    await settle();
+    // A reload asked before that send answers only now, without its message.
+    t.services.outbox.noteFeed(7, shownFeed(1));
+    t.send.mockRejectedValueOnce(timeout);
+    jest
+      .spyOn(t.services.api, 'feed')
+      .mockResolvedValue(feedOf({}, [messageJson(1), messageJson(2, { body: 'ok' })]));
+    t.type('ok');
+    t.press();
+    await settle();
+    // Message 2 is the first "ok": the second is not known to have arrived.
+    expect(screen.getByTestId('composer.input').props.value).toBe('ok');
+  });
+
+  test.each([
+    ['en', 'Could not check whether the message arrived. Check your connection and press Send again.'],
+    ['ru', 'Не удалось проверить, дошло ли сообщение. Проверьте интернет и нажмите «Отправить» ещё раз.'],
+  ] as const)('a lookup that cannot be made says so (%s)', async (lang, text) => {
+    const t = setup(undefined, lang);
+    t.send.mockRejectedValueOnce(timeout);
+    jest.spyOn(t.services.api, 'feed').mockRejectedValue(new ApiException(0, 'network', 'x'));
+    t.type('hello');
+    t.press();
+    await settle();
+    expect(screen.getByTestId('notice')).toHaveTextContent(text);
+  });
+
+  test('a lookup that cannot be made posts nothing, and the next press looks again', async () => {
+    const t = setup();
+    t.services.outbox.noteFeed(7, shownFeed(1));
+    t.send.mockRejectedValueOnce(timeout);
+    const feed = jest.spyOn(t.services.api, 'feed').mockRejectedValue(new ApiException(0, 'network', 'x'));
+    t.type('hello');
+    t.press();
+    await settle();
+    t.press();
+    await settle();
+    expect(t.send).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('composer.input').props.value).toBe('hello');
+    // Readable again and not there: now it goes out.
+    feed.mockResolvedValue(feedOf({}, [messageJson(1)]));
+    t.press();
+    await settle();
+    expect(t.send).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('composer.input').props.value).toBe('');
+  });
+});
+
+describe('storage', () => {
+  afterEach(() => jest.restoreAllMocks());
+  function recordWrites() {
+    const writes: string[] = [];
+    jest.spyOn(prefsStore, 'set').mockImplementation(async (key, value) => {
+      writes.push(value);
+      prefsStore.values.set(key, value);
+    });
+    return writes;
+  }
+  const replyIn = (write: string) => (JSON.parse(write) as { replies: Record<string, unknown> }).replies['7'];
+
+  test('the attempt is stored before its post; once sent, text and attempt leave in the same write', async () => {
+    prefsStore.values.clear();
+    const t = setup();
+    await t.services.outbox.load();
+    const writes = recordWrites();
+    let storedFirst = false;
+    t.send.mockImplementationOnce(async () => {
+      storedFirst = writes.some((w) => JSON.stringify(replyIn(w)).includes('"sent"'));
+    });
+    t.services.outbox.noteFeed(7, shownFeed(1));
+    t.type('hello');
+    t.press();
+    await settle();
+    await tick(1000);
+    expect(storedFirst).toBe(true);
+    // Killed at any point after that write, the next start never finds the text without its attempt.
+    const from = writes.findIndex((w) => JSON.stringify(replyIn(w)).includes('"sent"'));
+    for (const w of writes.slice(from)) {
+      const r = replyIn(w) as { text?: string; sent?: unknown } | undefined;
+      if (r?.text === 'hello') expect(r.sent).toBeDefined();
+    }
+    expect(prefsStore.values.get('unsent_drafts') ?? '').not.toContain('hello');
+  });
+
+  test('typing a 5,000-character reply writes storage in batches, not per keystroke', async () => {
+    prefsStore.values.clear();
+    const t = setup();
+    await t.services.outbox.load();
+    const writes = recordWrites();
+    let text = '';
+    for (let i = 0; i < 50; i++) {
+      text += 'x'.repeat(100);
+      t.type(text);
+      await tick(50);
+    }
+    // 50 keystrokes in 2.5 s: at most one write every 400 ms, the last one holding all of it.
+    await tick(1000);
+    expect(writes.length).toBeLessThanOrEqual(7);
+    expect(replyIn(writes[writes.length - 1])).toMatchObject({ text });
+  });
+});
+
 describe('a ticket left and opened again', () => {
   // The ticket screen closes and opens while the notice host stays.
   const toggle: { set?: (shown: boolean) => void } = {};
@@ -378,7 +516,7 @@ describe('a ticket left and opened again', () => {
     const uploads = scriptUploads(services.api);
     const onSent = jest.fn(async () => {});
     renderWithApp(<Toggle quoted={replyTo} onSent={onSent} onCancelReply={() => {}} />, { services });
-    return { send, uploads, onSent };
+    return { send, uploads, onSent, outbox: services.outbox };
   }
 
   test('a file that uploads while the ticket is closed is still there, and goes out with the reply', async () => {
@@ -426,14 +564,14 @@ describe('a ticket left and opened again', () => {
   test('a voice message whose upload ends after another customer signed in is not sent for them', async () => {
     const t = setupToggle();
     t.send.mockResolvedValue();
-    unsent.signedIn(1);
+    t.outbox.signedIn(1);
     fireEvent.press(screen.getByRole('button', { name: 'Record a voice message' }));
     await settle();
     await tick(2000);
     fireEvent.press(screen.getByTestId('composer.send'));
     await settle();
     show(false);
-    unsent.signedIn(2);
+    t.outbox.signedIn(2);
     await t.uploads.settle('voice.m4a', 'ok');
     await settle();
     expect(t.send).not.toHaveBeenCalled();

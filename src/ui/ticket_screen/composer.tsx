@@ -4,15 +4,14 @@ import { Platform, StyleSheet, TextInput as NativeTextInput, View, type TextStyl
 import { ActivityIndicator, IconButton, Text, Tooltip, type TextInputProps } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiException, type Api } from '@/api/api';
-import { FeedMessage } from '@/api/models';
+import type { FeedMessage } from '@/api/models';
 import { useListenable } from '@/listenable';
 import { haptics } from '@/platform/haptics/haptics';
 import { textScale } from '@/platform/page_setup/page_setup';
 import { useServices } from '@/services';
-import { unsent, type KeptReply } from '@/state/unsent';
+import type { ReplyBox, ReplyPresenter } from '@/state/outbox/outbox';
 import { interFont } from '@/theme';
-import { Draft, DraftList, Drafts, pickAttachments } from '@/ui/attachments/drafts';
+import { DraftList, pickAttachments, type Draft } from '@/ui/attachments/drafts';
 import { AppTextInput, formatDuration, showError, showMessage } from '@/ui/common';
 import { useNoticeInset } from '@/ui/hosts';
 import { _attachmentLabel, authorLabel, highlightColor } from '@/ui/ticket_screen/bubble';
@@ -106,161 +105,25 @@ export const _ReplyBar = function ReplyBar({
   );
 };
 
-/** The composer that shows a kept reply now, if any: the outcome of a send goes to it. */
-type ComposerView = () => {
-  ui: Ui;
-  onSent: () => Promise<void>;
-  onCancelReply: () => void;
-  replyTo?: FeedMessage;
-};
-const views = new WeakMap<KeptReply, ComposerView>();
-
-// Messages and tickets are compared with the phone's clock only when nothing better is known.
-export const clockSkewMs = 10 * 60_000;
-
-/**
- * Whether a failed send may have reached the server all the same: no answer (time-out, a connection lost
- * after the request went out), an answer that was not read, or a refusal of attachments that are already
- * taken (by this very message).
- */
-export function _outcomeUnclear(error: unknown, attachmentIds: readonly string[]): boolean {
-  if (!(error instanceof ApiException)) return true;
-  if (error.statusCode === 0) return true;
-  return error.statusCode === 400 && error.code === 'validation_error' && attachmentIds.length > 0;
-}
-
-const sameIds = (a: readonly string[], b: readonly string[]) =>
-  a.length === b.length && a.every((id, i) => id === b[i]);
-
-/**
- * Whether the feed holds the customer message of a send whose answer was lost: same body and attachments;
- * a text alone must also be new, not among the items shown before the send (or, without that list, not
- * older than the send by the phone's clock, with room for a clock that is off), and not one of the same
- * words this app sent before the attempt.
- */
-export async function _messageArrived(
-  api: Api,
-  ticketNumber: number,
-  sent: {
-    body: string;
-    attachmentIds: readonly string[];
-    seen?: ReadonlySet<number>;
-    alike?: number;
-    startedAt: number;
-  },
-): Promise<boolean> {
-  let feed;
-  try {
-    feed = await api.feed(ticketNumber);
-  } catch {
-    return false;
-  }
-  const found = feed.items.filter(
-    (item) =>
-      item instanceof FeedMessage &&
-      item.authorKind === 'customer' &&
-      item.body.trim() === sent.body &&
-      sameIds(
-        item.attachments.map((a) => a.id),
-        sent.attachmentIds,
-      ) &&
-      // An upload goes with one message only: its files make it this one, also if it was shown already.
-      (sent.attachmentIds.length > 0 ||
-        (sent.seen ? !sent.seen.has(item.id) : item.createdAt.getTime() >= sent.startedAt - clockSkewMs)),
+/** Said when an earlier post of the reply could not be looked up, so nothing was posted. */
+export function uncheckedText(l: Ui['l']): string {
+  return l.t(
+    'Could not check whether the message arrived. Check your connection and press Send again.',
+    'Не удалось проверить, дошло ли сообщение. Проверьте интернет и нажмите «Отправить» ещё раз.',
   );
-  return found.length > (sent.attachmentIds.length > 0 ? 0 : (sent.alike ?? 0));
 }
 
-function canSendKept(kept: KeptReply, drafts: Drafts): boolean {
-  return !kept.sending && !drafts.uploading && (kept.text.trim() !== '' || drafts.ids.length > 0);
-}
-
-/**
- * Sends a ticket's kept reply. It runs to its end also when the ticket screen closes meanwhile; the composer
- * showing the ticket then (the same or one opened again) gets the outcome. `report` shows a failure also when
- * no composer shows the ticket (a voice message sent by itself).
- */
-async function _sendKept(
-  api: Api,
-  ticketNumber: number,
-  kept: KeptReply,
-  drafts: Drafts,
-  ui: Ui,
-  report: boolean,
-): Promise<void> {
-  if (!canSendKept(kept, drafts)) return;
-  kept.setSending(true);
-  const startedAt = Date.now();
-  const seen = unsent.seenIds(ticketNumber);
-  const quoted = views.get(kept)?.().replyTo ?? kept.replyTo;
-  const typed = kept.text;
-  const body = typed.trim();
-  const ids = drafts.ids;
-  // Nothing uploads now, so every draft either goes out or has failed.
-  const sent = drafts.items.filter((d) => d.uploaded);
-  const failed = drafts.items.filter((d) => d.failed);
-  // No idempotency key: a send whose answer was lost is looked up, also before the same message is retried.
-  const lost = kept.lost?.body === body && sameIds(kept.lost.attachmentIds, ids) ? kept.lost : undefined;
-  const alike = unsent.deliveredUnseen(ticketNumber, body);
-  const attempt = lost ?? { body, attachmentIds: ids, seen, alike, startedAt };
-  kept.setAttempt(attempt);
-  let failure: { error: unknown } | undefined;
-  if (!lost || !(await _messageArrived(api, ticketNumber, lost))) {
-    try {
-      await api.sendMessage(ticketNumber, body, ids, quoted?.id);
-    } catch (error) {
-      const unclear = _outcomeUnclear(error, ids);
-      if (!unclear || !(await _messageArrived(api, ticketNumber, attempt))) failure = { error };
-      if (unclear && failure) kept.lost = attempt;
-    }
-  }
-  if (!failure) kept.lost = undefined;
-  kept.setAttempt(kept.lost);
-  const view = views.get(kept)?.();
-  const cancelReply = () => (view ? view.onCancelReply() : kept.setReplyTo(undefined));
-  if (failure) {
-    const e = failure.error;
-    if (e instanceof ApiException && e.code === 'reply_not_found') cancelReply();
-    if (view || report) showError(view?.ui ?? ui, e);
-    kept.setSending(false);
-    return;
-  }
-  haptics.light();
-  // A text alone is known by its words only: the next lookup of the same words must not take this one.
-  if (ids.length === 0) unsent.noteDelivered(ticketNumber, body);
-  // What was typed, attached or retried while the message was on its way stays for the next one.
-  if (kept.text === typed) kept.setText('');
-  drafts.clear([...sent, ...failed.filter((d) => d.failed)]);
-  if ((view ? view.replyTo : kept.replyTo)?.id === quoted?.id) cancelReply();
-  try {
-    if (view) await view.onSent();
-  } finally {
-    kept.setSending(false);
-  }
-}
-
-/**
- * Looks for a lost send when its ticket opens (after a restart, say): found, the reply it carried is done.
- * Send waits meanwhile.
- */
-async function _settleLost(api: Api, ticketNumber: number, kept: KeptReply, drafts: Drafts): Promise<void> {
-  const lost = kept.lost;
-  if (!lost || kept.sending) return;
-  kept.setSending(true);
-  try {
-    if (!(await _messageArrived(api, ticketNumber, lost)) || kept.lost !== lost) return;
-    kept.lost = undefined;
-    kept.setAttempt(undefined);
-    if (lost.attachmentIds.length === 0) unsent.noteDelivered(ticketNumber, lost.body);
-    drafts.clear(drafts.items.filter((d) => d.uploaded && lost.attachmentIds.includes(d.uploaded.id)));
-    if (kept.text.trim() !== lost.body) return;
-    kept.setText('');
-    const view = views.get(kept)?.();
-    if (view) view.onCancelReply();
-    else kept.setReplyTo(undefined);
-  } finally {
-    kept.setSending(false);
-  }
+/** How a reply's outcome is shown when no composer shows its ticket (a voice message sent by itself). */
+function noticesOnly(ui: Ui, box: ReplyBox): ReplyPresenter {
+  return {
+    get replyTo() {
+      return box.replyTo;
+    },
+    sent: () => haptics.light(),
+    failed: (error) => showError(ui, error),
+    unchecked: () => showMessage(ui, uncheckedText(ui.l)),
+    cancelReply: () => {},
+  };
 }
 
 const fieldLine = 20;
@@ -336,35 +199,45 @@ export const _Composer = function Composer({
 }) {
   const ui = useUi();
   const { l, palette } = ui;
-  const { api } = useServices();
+  const { outbox } = useServices();
   const insets = useSafeAreaInsets();
   const noticeInset = useNoticeInset();
   const mounted = useMounted();
-  // Text, quote, attachments and a running send belong to the ticket, not to this view: they outlive it.
-  const kept = useListenable(unsent.use(api).reply(ticketNumber));
-  kept.drafts ??= new Drafts(api);
-  const drafts = kept.drafts;
+  // Text, quote, attachments and a running send belong to the ticket's reply in the outbox: they outlive
+  // this view.
+  const box = useListenable(outbox.reply(ticketNumber));
+  const drafts = box.drafts;
   useListenable(drafts);
-  const text = kept.text;
-  const sending = kept.sending;
+  const text = box.text;
+  const sending = box.sending;
   const [recorder] = useState(() => new VoiceRecorder());
   const [recording, setRecording] = useState(false);
   const voiceBusy = useRef(false);
   const ticker = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const [, setTick] = useState(0);
   const growing = useGrowingField(text, 1, 6);
-  // What a send started later (after a voice upload) must read: the props of the latest render.
+  // What an outcome arriving later must read: the props of the latest render.
   const latest = useRef({ ui, replyTo, onSent, onCancelReply });
   useLayoutEffect(() => {
     latest.current = { ui, replyTo, onSent, onCancelReply };
   });
-  useLayoutEffect(() => {
-    const view: ComposerView = () => latest.current;
-    views.set(kept, view);
-    return () => {
-      if (views.get(kept) === view) views.delete(kept);
-    };
-  }, [kept]);
+  // This view shows the outcomes of the reply's sends while it is shown, also of one started before.
+  useLayoutEffect(
+    () =>
+      box.present({
+        get replyTo() {
+          return latest.current.replyTo;
+        },
+        sent: () => {
+          haptics.light();
+          void latest.current.onSent();
+        },
+        failed: (error) => showError(latest.current.ui, error),
+        unchecked: () => showMessage(latest.current.ui, uncheckedText(latest.current.ui.l)),
+        cancelReply: () => latest.current.onCancelReply(),
+      }),
+    [box],
+  );
 
   const input = useRef<{ focus(): void } | null>(null);
   const setInput = useCallback((field: { focus(): void } | null) => {
@@ -388,16 +261,16 @@ export const _Composer = function Composer({
     [recorder],
   );
 
-  const setText = useCallback((value: string) => kept.setText(value), [kept]);
+  const setText = useCallback((value: string) => box.setText(value), [box]);
 
   // A send lost earlier (also before a restart) may have arrived meanwhile.
   useEffect(() => {
-    void _settleLost(api, ticketNumber, kept, drafts);
-  }, [api, ticketNumber, kept, drafts]);
+    void box.settle();
+  }, [box]);
 
-  const _canSend = canSendKept(kept, drafts);
+  const _canSend = box.canSend;
 
-  const _send = () => _sendKept(api, ticketNumber, kept, drafts, ui, false);
+  const _send = () => box.send();
 
   const _startVoice = async () => {
     if (voiceBusy.current || recording) return;
@@ -459,13 +332,7 @@ export const _Composer = function Composer({
             if (mounted.current) setRecording(false);
             voiceBusy.current = false;
             left = true;
-            await draft.upload;
-            // Sent by itself only while it is still among the drafts of this customer's reply and nothing
-            // else holds the send.
-            const ours = unsent.holds(ticketNumber, kept);
-            if (ours && draft.uploaded && drafts.items.includes(draft) && canSendKept(kept, drafts))
-              await _sendKept(api, ticketNumber, kept, drafts, ui, true);
-            else if (ours && draft.failed && !views.has(kept)) showError(ui, draft.error);
+            await box.sendVoice(draft, noticesOnly(ui, box));
           } else {
             showMessage(ui, refused);
           }

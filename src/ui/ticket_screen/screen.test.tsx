@@ -2,7 +2,6 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/api';
 import type { Feed } from '@/api/models';
-import { unsent } from '@/state/unsent';
 import { makeServices, renderWithApp } from '@test/render';
 
 import { TicketScreen } from './screen';
@@ -152,6 +151,21 @@ test('reloads quietly every 15 s and on a foreground push; a failing quiet reloa
   expect(shown('notice')).toBe(false);
 });
 
+test('a reload answered after a newer one was put on show is dropped', async () => {
+  const t = setup();
+  await t.mount();
+  let older: (feed: Feed) => void = () => {};
+  t.feed.mockReturnValueOnce(new Promise<Feed>((resolve) => (older = resolve)));
+  await tick(15_000);
+  t.feed.mockResolvedValueOnce(feedOf({}, [messageJson(1), messageJson(2, { body: 'The newest word' })]));
+  t.services.push.foregroundMessages.add({ data: { ticket_number: '7' } });
+  await settle();
+  expect(screen.getByText('The newest word')).toBeTruthy();
+  older(feedOf({}, [messageJson(1)]));
+  await settle();
+  expect(screen.getByText('The newest word')).toBeTruthy();
+});
+
 describe('read marks', () => {
   test('an unread ticket is marked read by every load, quiet ones too; failures are ignored', async () => {
     const t = setup({ feed: feedOf({ has_unread: true }) });
@@ -249,7 +263,6 @@ describe('ticket operations', () => {
 });
 
 test('a reply typed and quoted but not sent is there again when the ticket is opened again', async () => {
-  unsent.reset();
   const t = setup({ feed: feedOf({}, [messageJson(1, { author_kind: 'staff', body: 'Which printer?' })]) });
   const first = await t.mount();
   fireEvent(screen.getByText('Which printer?'), 'longPress');
@@ -272,18 +285,17 @@ test('a reply typed and quoted but not sent is there again when the ticket is op
 });
 
 test('after a restart the kept quote, known by its id, comes back with its message', async () => {
-  unsent.reset();
-  const kept = unsent.reply(7);
+  const t = setup({
+    feed: feedOf({}, [messageJson(1), messageJson(2, { author_kind: 'staff', body: 'Which printer?' })]),
+  });
+  const kept = t.services.outbox.reply(7);
   kept.setText('The one upstairs');
   // What a restart leaves: the text and the quoted message's id.
   kept.replyTo = undefined;
   kept.replyToId = 2;
-  const t = setup({
-    feed: feedOf({}, [messageJson(1), messageJson(2, { author_kind: 'staff', body: 'Which printer?' })]),
-  });
   await t.mount();
   expect(screen.getByTestId('composer.reply_bar')).toHaveTextContent('Which printer?', { exact: false });
   expect(screen.getByTestId('composer.input').props.value).toBe('The one upstairs');
   // What was on screen before a send tells a lost answer's message from an earlier one alike.
-  expect([...(unsent.seenIds(7) ?? [])]).toEqual([1, 2]);
+  expect([...(t.services.outbox.seenIds(7) ?? [])]).toEqual([1, 2]);
 });

@@ -20,7 +20,6 @@ import {
 } from '@/ui/common';
 import { navigatorKey } from '@/ui/navigation';
 import { SessionState } from '@/state/session';
-import { unsent } from '@/state/unsent';
 import { _Composer } from '@/ui/ticket_screen/composer';
 import { _FeedView } from '@/ui/ticket_screen/feed_view';
 import { _ActualPanel, _ClosedPanel, _ResolvedPanel } from '@/ui/ticket_screen/status_panels';
@@ -54,12 +53,12 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
   const ui = useUi();
   const { l, palette } = ui;
   const theme = useAppTheme();
-  const { api, push } = useServices();
+  const { api, push, outbox } = useServices();
   const session = useSession();
   const [feed, setFeed] = useState<Feed>();
   const [failure, setFailure] = useState<{ error: unknown }>();
   // A quote chosen but not sent comes back when the ticket is opened again.
-  const [kept] = useState(() => unsent.use(api).reply(number));
+  const [kept] = useState(() => outbox.reply(number));
   const [replyTo, setReplyTo] = useState<FeedMessage | undefined>(() => kept.replyTo);
   const [menuOpen, setMenuOpen] = useState(false);
   const [headerHeight, setHeaderHeight] = useState(0);
@@ -67,6 +66,9 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
   const mounted = useRef(false);
   // Read by failing loads: a quiet one keeps silent while a feed is on screen.
   const held = useRef(false);
+  // Loads in the order asked: an answer is put on show only if no later load was answered before it.
+  const asked = useRef(0);
+  const shown = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -79,14 +81,13 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
     async ({ quiet = false }: { quiet?: boolean } = {}) => {
       // Signed out (a revoked sign-in): the screen is on its way out and asks nothing more.
       if (quiet && session.state === SessionState.loggedOut) return;
+      const order = ++asked.current;
       try {
         const answer = await api.feed(number);
-        if (!mounted.current) return;
+        if (!mounted.current || order < shown.current) return;
+        shown.current = order;
         held.current = true;
-        unsent.noteFeed(
-          number,
-          answer.items.map((i) => i.id),
-        );
+        outbox.noteFeed(number, answer.items);
         // A quote kept over a restart is known by its id only: it comes back with its message.
         if (kept.replyTo === undefined && kept.replyToId !== undefined) {
           const quoted = answer.items.find(
@@ -101,11 +102,11 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
         setFailure(undefined);
         if (answer.ticket.hasUnread) api.markRead(number).catch(() => {});
       } catch (error) {
-        if (!mounted.current) return;
+        if (!mounted.current || order < shown.current) return;
         if (!quiet || !held.current) setFailure({ error });
       }
     },
-    [api, number, kept, session],
+    [api, number, kept, session, outbox],
   );
 
   const reload = useCallback(() => _load(), [_load]);

@@ -1,7 +1,7 @@
 import { files } from '@/platform/files/files';
 import { createRecorder } from '@/platform/recorder/recorder';
 import type { AudioRecorder, RecordingFormat } from '@/platform/recorder/recorder.types';
-import { Draft } from '@/ui/attachments/drafts';
+import { Draft } from '@/state/outbox/drafts';
 
 /** AAC-LC in MPEG-4, 64 kbit/s, 44.1 kHz mono, with no voice processing. */
 export const voiceFormat: RecordingFormat = {
