@@ -281,13 +281,14 @@ faultTest(
       fault: { type: 'reset-before-request' },
     });
     await page.clock.fastForward(31_000);
-    await expect(ticket.notice()).toHaveText(
-      'Could not check whether the message arrived. Check your connection and press Send again.',
-    );
+    // The post's own failure first; the next press cannot look for it and posts nothing.
+    await expect(ticket.notice()).toHaveText('No connection to the server. Check your internet.');
     await expect(composer.input()).toHaveValue('Is anyone there?');
     await ticket.notice().click();
     await composer.send().click();
-    await expect(ticket.notice()).toHaveText(/Could not check whether the message arrived/);
+    await expect(ticket.notice()).toHaveText(
+      'Could not check whether the message arrived. Check your connection and press Send again.',
+    );
     expect(await posts(dev, '/api/v1/tickets/4105/messages')).toHaveLength(1);
 
     feedDown.remove();

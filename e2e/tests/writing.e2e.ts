@@ -126,16 +126,20 @@ test('with the connection cut during a send the text, the file and the quote sta
 
   await context.setOffline(true);
   await composer.send().click();
-  // Whether it left before the connection went cannot be known, nor looked up: nothing more is posted blindly.
-  await expect(ticket.notice()).toHaveText(
-    'Could not check whether the message arrived. Check your connection and press Send again.',
-  );
+  await expect(ticket.notice()).toHaveText('No connection to the server. Check your internet.');
   await expect(composer.input()).toHaveValue('Sent from the shop floor');
   await expect(composer.chipIn(0, 'uploaded')).toBeVisible();
   await expect(composer.replyBar()).toBeVisible();
   await expect(composer.send()).toBeEnabled();
+  // Whether it left before the connection went cannot be known, nor looked up: nothing is posted blindly.
+  await ticket.notice().click();
+  await composer.send().click();
+  await expect(ticket.notice()).toHaveText(
+    'Could not check whether the message arrived. Check your connection and press Send again.',
+  );
 
   await context.setOffline(false);
+  await ticket.notice().click();
   await composer.send().click();
   await expect(composer.input()).toHaveValue('');
   const bubble = ticket.bubblesWith('Sent from the shop floor');

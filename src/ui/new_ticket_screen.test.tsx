@@ -398,9 +398,12 @@ describe('a lost create and tickets made before it', () => {
       tickets.mockResolvedValueOnce(page([])).mockRejectedValue(new ApiException(0, 'network', 'x'));
       await t.submit();
       await settle();
-      expect(screen.getByTestId('notice')).toHaveTextContent(text);
+      // The create's own failure first; the next press cannot look for its ticket and posts nothing.
+      expect(screen.getByTestId('notice')).toHaveTextContent(lang === 'en' ? /^No connection/ : /^Нет/);
+      fireEvent.press(screen.getByTestId('notice.text'));
       await t.submit();
       await settle();
+      expect(screen.getByTestId('notice')).toHaveTextContent(text);
       expect(t.create).toHaveBeenCalledTimes(1);
       expect(t.close).not.toHaveBeenCalled();
     },

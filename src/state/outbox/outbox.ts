@@ -601,9 +601,10 @@ export class Outbox {
         }
         const found = await this._lookupReply(n, attempt);
         if (found !== 'found') {
-          // It may still arrive: the next press looks for it again before it posts.
+          // The post's own failure is what the user learns; it may still arrive, so the next press looks for it
+          // again before it posts (and says so when it cannot look).
           error = e;
-          return (outcome = found === 'unchecked' ? 'unchecked' : 'failed');
+          return (outcome = 'failed');
         }
       }
       box.attempt = undefined;
@@ -741,7 +742,8 @@ export class Outbox {
         }
         const found = await this._lookupCreate(attempt);
         if (typeof found === 'number') return this._created(box, found, attempt);
-        return found === 'unchecked' ? { kind: 'unchecked' } : { kind: 'failed', error };
+        // The create's own failure is shown; the next press looks for its ticket first.
+        return { kind: 'failed', error };
       }
       return this._created(box, number, attempt);
     } finally {

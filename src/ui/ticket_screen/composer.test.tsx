@@ -421,6 +421,11 @@ describe('a lost answer, looked up', () => {
     t.type('hello');
     t.press();
     await settle();
+    // The post's own failure first; the next press cannot look and says so.
+    expect(screen.getByTestId('notice')).toHaveTextContent(lang === 'en' ? /^No connection/ : /^Нет/);
+    fireEvent.press(screen.getByTestId('notice.text'));
+    t.press();
+    await settle();
     expect(screen.getByTestId('notice')).toHaveTextContent(text);
   });
 
