@@ -559,6 +559,11 @@ describe('download', () => {
     expect(cacheFileName('a1', 'отчёт за март.pdf')).toBe('a1_отчёт за март.pdf');
   });
 
+  test('bidirectional overrides and control characters of a name never reach the saved file', () => {
+    expect(cacheFileName('a1', 'invoice\u202Efdp.apk')).toBe('a1_invoice_fdp.apk');
+    expect(cacheFileName('a1', 'a\nb\u200F\u0000.txt')).toBe('a1_a_b__.txt');
+  });
+
   test('two requests for the same file at once share one transfer', async () => {
     server.answer({ body: 'abc' });
     const a = api();

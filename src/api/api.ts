@@ -12,6 +12,7 @@ import {
 } from '@/api/models';
 import { config } from '@/config';
 import { files as platformFiles } from '@/platform/files/files';
+import { plainFileName } from '@/platform/files/file_names';
 import { FileReadError, type Files, type LocalFile } from '@/platform/files/files.types';
 import { httpClient } from '@/platform/http/http';
 import type { HttpClient } from '@/platform/http/http.types';
@@ -94,7 +95,7 @@ function networkError(error: unknown): ApiException {
 }
 
 function safeName(text: string): string {
-  return text.replace(/[/\\]/g, '_');
+  return plainFileName(text).replace(/[/\\]/g, '_');
 }
 
 /**
