@@ -581,6 +581,15 @@ describe('download', () => {
     expect(new TextDecoder().decode(readFile('/cache/a1_doc.pdf'))).toBe('abc');
   });
 
+  test('a file that comes longer than its declared size fails as damaged and leaves no file', async () => {
+    putFile('/cache/a1_doc.pdf', 'partial-and-long');
+    server.answer({ body: 'abc' + 'x'.repeat(200_000) });
+    const e = (await failure(api().download(Attachment.parse(ctlAttachment), '/cache'))) as ApiException;
+    expect(e).toBeInstanceOf(ApiException);
+    expect([e.statusCode, e.code]).toEqual([0, 'network']);
+    expect(readFile('/cache/a1_doc.pdf')).toBeUndefined();
+  });
+
   test.each([
     [401, { error: { code: 'invalid_token', message: 'x' } }, 'invalid_token', 1],
     [404, 'gone', 'http_404', 0],

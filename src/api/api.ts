@@ -13,7 +13,12 @@ import {
 import { config } from '@/config';
 import { files as platformFiles } from '@/platform/files/files';
 import { plainFileName } from '@/platform/files/file_names';
-import { FileReadError, type Files, type LocalFile } from '@/platform/files/files.types';
+import {
+  DownloadOverrunError,
+  FileReadError,
+  type Files,
+  type LocalFile,
+} from '@/platform/files/files.types';
 import { httpClient } from '@/platform/http/http';
 import type { HttpClient } from '@/platform/http/http.types';
 import { decodeUtf8 } from '@/api/utf8';
@@ -385,9 +390,13 @@ export class Api {
         target,
         signal: idle.signal,
         onData: () => idle.rearm(),
+        maxBytes: attachment.size,
       });
       pending.catch(() => undefined);
       answer = await Promise.race([pending, idle.stalled]);
+    } catch (e) {
+      // A body longer than the file it claims to be is a damaged transfer, as one cut short would be.
+      throw e instanceof DownloadOverrunError ? networkError(e) : e;
     } finally {
       idle.stop();
     }

@@ -2,7 +2,7 @@
 // stand-in with the network tasks faked (test/native/expo.ts).
 import { File } from 'expo-file-system';
 
-import { FileReadError } from '@/platform/files/files.types';
+import { DownloadOverrunError, FileReadError } from '@/platform/files/files.types';
 import { expoState } from '@test/native/expo';
 import { callsOf, failNext, methodsCalled, resetNative } from '@test/native/native';
 
@@ -95,6 +95,13 @@ describe('download', () => {
     expect(options).toMatchObject({ headers, idempotent: true });
     expect(data).toBeGreaterThan(0);
     expect(await files.length({ uri: target })).toBeGreaterThan(0);
+  });
+
+  test('a file longer than its declared size is removed and fails the download', async () => {
+    await expect(files.download({ url, headers, target, maxBytes: 4 })).rejects.toBeInstanceOf(
+      DownloadOverrunError,
+    );
+    expect(await files.length({ uri: target })).toBeNull();
   });
 
   test("an error status reads the answer's body once more for its error code", async () => {
