@@ -16,7 +16,7 @@ import { deviceLocale } from '@/platform/locale/locale';
 import { Push } from '@/push';
 import { AppServicesContext, usePrefs, useServices, useSession, type AppServices } from '@/services';
 import { Prefs } from '@/state/prefs';
-import { Session, SessionState } from '@/state/session';
+import { Session, SessionState, signOut } from '@/state/session';
 import {
   buildTheme,
   interFont,
@@ -41,6 +41,7 @@ export async function main(show: (services: AppServices) => void = showApp): Pro
   const push = new Push(api);
   const session = new Session(api);
   session.registerPush = () => push.register();
+  session.unregisterPush = () => push.unregister();
   const fonts = Font.loadAsync(interFonts)
     .catch(() => {})
     .then(() => fontsLoaded.set());
@@ -223,7 +224,7 @@ export const _Root = function Root() {
 };
 
 export const _BlockedScreen = function BlockedScreen() {
-  const { session } = useServices();
+  const { session, push } = useServices();
   const { l } = useUi();
   const mounted = useMounted();
   const [retrying, setRetrying] = useState(false);
@@ -256,7 +257,10 @@ export const _BlockedScreen = function BlockedScreen() {
         >
           {l.t('Retry', 'Повторить')}
         </OutlinedButton>
-        <TextButton testID="blocked_screen.sign_out" onPress={() => void session.logout().catch(() => {})}>
+        <TextButton
+          testID="blocked_screen.sign_out"
+          onPress={() => void signOut(session, push).catch(() => {})}
+        >
           {l.t('Sign out', 'Выйти')}
         </TextButton>
       </View>

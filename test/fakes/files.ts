@@ -101,6 +101,11 @@ export const files: Files = {
     store.delete(file.uri);
   },
 
+  async removePickedCopies() {
+    for (const path of [...store.keys()])
+      if (/^\/cache\/(ImagePicker|DocumentPicker)\//.test(path)) store.delete(path);
+  },
+
   async removeDownloads() {
     for (const path of [...store.keys()]) if (path.startsWith('/cache/downloads/')) store.delete(path);
   },

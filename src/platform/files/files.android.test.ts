@@ -132,6 +132,16 @@ describe('download', () => {
   });
 });
 
+test("the pickers' copies go, other files of the cache stay", async () => {
+  const cache = files.cacheDirectory();
+  const picked = [`${cache}/ImagePicker/a.jpg`, `${cache}/DocumentPicker/b/отчёт.pdf`];
+  const kept = `${cache}/voice/rec.m4a`;
+  for (const p of [...picked, kept]) await files.write(p, new Uint8Array([1]));
+  await files.removePickedCopies();
+  for (const p of picked) expect(await files.length({ uri: p })).toBeNull();
+  expect(await files.length({ uri: kept })).toBe(1);
+});
+
 test('write, length, remove and removeDownloads work on the real files and clear the image caches', async () => {
   expect(await files.length({ uri: photo })).toBe(10);
   const downloaded = `${files.downloadDirectory()}/a2.png`;

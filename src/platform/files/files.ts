@@ -127,4 +127,12 @@ export const files: Files = {
     // The image loader keeps its own copies of every picture it showed.
     await Promise.all([Image.clearDiskCache(), Image.clearMemoryCache()]);
   },
+
+  // The pickers copy what the user chose into folders of their own in the cache.
+  async removePickedCopies() {
+    for (const name of ['ImagePicker', 'DocumentPicker']) {
+      const dir = new Directory(toUri(`${cachePath()}/${name}`));
+      if (dir.exists) dir.delete();
+    }
+  },
 };

@@ -117,6 +117,9 @@ export const files: Files = {
     cache.delete(file.uri);
   },
 
+  // Picked files are the browser's own File objects: nothing of them is copied.
+  async removePickedCopies() {},
+
   // The image loader's pictures live in this page's memory only and go with it.
   async removeDownloads() {
     for (const path of [...cache.keys()]) if (path.startsWith(`${downloadDir}/`)) cache.delete(path);
