@@ -2,7 +2,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
-import os from 'node:os';
 
 import { DEV_KEY_HEADER } from './dev_link';
 
@@ -15,33 +14,25 @@ export function hostName(header: string): string {
 }
 
 function loopback(name: string): boolean {
-  if (name === 'localhost' || name.endsWith('.localhost') || name === '::1') return true;
-  return isIP(name) === 4 && name.startsWith('127.');
-}
-
-/** Addresses of this machine's interfaces: what a phone on the same network types. */
-function ownAddresses(): string[] {
-  return Object.values(os.networkInterfaces())
-    .flat()
-    .map((i) => i?.address.toLowerCase() ?? '')
-    .filter((a) => a !== '');
+  return name === 'localhost' || name.endsWith('.localhost');
 }
 
 /**
  * Host names the server answers to. A page whose name was re-pointed at this machine (DNS rebinding) still
- * sends its own name, so only loopback, this machine's addresses (when it listens on all of them) and the
- * configured names pass.
+ * sends its own name, so only loopback names, the configured names and addresses pass: an address in `Host`
+ * (127.0.0.1, the computer's own on the network, the emulator's 10.0.2.2) names no one's site.
  */
 export function hostCheck(
   listenHost: string,
   names: readonly string[],
 ): (header: string | undefined) => boolean {
-  const wildcard = listenHost === '0.0.0.0' || listenHost === '::' || listenHost === '';
-  const allowed = new Set(
-    [...names, ...(wildcard ? ownAddresses() : [hostName(listenHost)])].map((n) => hostName(n)),
-  );
+  const allowed = new Set([...names, listenHost].map((n) => hostName(n)));
   // A request without Host (HTTP/1.0 from a tool) names no foreign host; no browser sends one.
-  return (header) => header === undefined || loopback(hostName(header)) || allowed.has(hostName(header));
+  return (header) => {
+    if (header === undefined) return true;
+    const name = hostName(header);
+    return isIP(name) !== 0 || loopback(name) || allowed.has(name);
+  };
 }
 
 /** The cookie that keeps the key in the desk's browser; per port, as cookies ignore ports. */

@@ -157,7 +157,7 @@ describe('the key of this start and the host names', () => {
       const r = await s.call('GET', p, { token, headers: { Host: host } });
       expect([host, r.status]).toEqual([host, 403]);
     }
-    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]) {
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, `10.0.2.2:${port}`]) {
       const r = await s.call('GET', p, { token, headers: { Host: host } });
       expect([host, r.status]).toEqual([host, 200]);
     }
