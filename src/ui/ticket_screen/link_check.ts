@@ -17,11 +17,6 @@ function decodeHost(host: string): string {
   return h.toLowerCase().replace(/\.$/, '');
 }
 
-/** The scheme of a link's address in lower case, or undefined when it has none. */
-export function linkScheme(href: string): string | undefined {
-  return schemeAndHost(href)?.scheme;
-}
-
 // --- punycode (RFC 3492), for showing a host in the letters it really has
 
 const base = 36;

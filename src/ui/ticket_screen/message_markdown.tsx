@@ -34,7 +34,7 @@ import type getStylesFunction from 'react-native-marked/dist/typescript/theme/st
 import { config } from '@/config';
 import { opener } from '@/platform/opener/opener';
 import { confirm } from '@/ui/common';
-import { linkScheme, lookalikeHost } from '@/ui/ticket_screen/link_check';
+import { lookalikeHost } from '@/ui/ticket_screen/link_check';
 import { useServices } from '@/services';
 import { interFont, withAlpha } from '@/theme';
 import { AuthImage } from '@/ui/attachments/viewers';
@@ -170,7 +170,13 @@ async function _openLink(
     openTicketScreen(number);
     return;
   }
-  const scheme = linkScheme(href);
+  // Letters outside ASCII are parsed as their escapes: such a host is asked about below, not refused.
+  let scheme: string | undefined;
+  try {
+    scheme = parseUri(href.trim().replace(/[^\x00-\x7F]+/g, encodeURIComponent))?.scheme;
+  } catch {
+    return; // a lone surrogate
+  }
   if (scheme !== 'http' && scheme !== 'https' && scheme !== 'mailto') return;
   const host = lookalikeHost(href, shown);
   if (host !== undefined && !(await ask(host))) return;
