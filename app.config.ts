@@ -72,6 +72,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     'expo-font',
+    './plugins/backup_rules.js', // before expo-secure-store: its backup rules are replaced by these
     'expo-secure-store',
     ['expo-camera', { cameraPermission: 'The camera scans the sign-in QR code.', recordAudioAndroid: false }],
     // Calls: WebRTC's permissions, and the app's own module (ongoing-call service, lock screen, task label).

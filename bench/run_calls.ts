@@ -142,7 +142,7 @@ async function main() {
   const ended: number[] = [];
   const bareEnded: number[] = [];
   try {
-    const staff = await DeskPage.open(browser, server.url);
+    const staff = await DeskPage.open(browser, server);
     const page = await browser.newPage({ viewport: { width: 412, height: 860 }, baseURL: web.url });
     const login = new LoginPage(page);
     await login.open();

@@ -1,6 +1,7 @@
 // npm run server — the stand-in support server for development and the browser suite.
 import path from 'node:path';
 
+import { deskUrl } from './dev_link';
 import { createDevServer } from './server';
 import { DEMO_CODES } from './seed';
 
@@ -33,6 +34,7 @@ async function main() {
     dbPath: memory ? ':memory:' : path.join(dataEnv, 'support.sqlite'),
     dataDir: memory ? undefined : dataEnv,
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    hostNames: env.HOST_NAMES ? env.HOST_NAMES.split(',').map((n: string) => n.trim()) : undefined,
     sipWsUrl: env.SIP_WS_URL || undefined,
     sipDomain: env.SIP_DOMAIN || undefined,
     sipRpcUrl: env.SIP_RPC_URL || undefined,
@@ -42,6 +44,11 @@ async function main() {
   console.log(
     `Support stand-in server: ${server.url} (${memory ? 'in memory' : dataEnv}; control API ${dev ? 'on' : 'off'})`,
   );
+  if (dev) {
+    // The key changes at each start: the desk's link and the tools' header carry it.
+    console.log(`Support desk: ${deskUrl(server)}`);
+    console.log(`Control API key (header X-Dev-Key): ${server.devKey}`);
+  }
   console.log(`Demo sign-in code: ${spaced(DEMO_CODES.demo)}`);
   console.log(
     `Other codes: 120 tickets ${spaced(DEMO_CODES.many)}, unpaid ${spaced(DEMO_CODES.unpaid)}, blocked ${spaced(DEMO_CODES.blocked)}, ` +

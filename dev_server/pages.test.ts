@@ -121,9 +121,9 @@ test('the support line needs a SIP server; a fresh password goes to it and to th
 });
 
 /** Opens the push socket and sends one first message; answers the first message back. */
-function firstAnswer(url: string, hello: object, origin?: string) {
+function firstAnswer(url: string, hello: object, origin?: string, key?: string) {
   const ws = new WebSocket(url.replace(/^http/, 'ws') + '/__dev/push-socket', {
-    headers: origin ? { Origin: origin } : {},
+    headers: { ...(origin ? { Origin: origin } : {}), ...(key ? { 'X-Dev-Key': key } : {}) },
   });
   const messages: Record<string, unknown>[] = [];
   const next = () =>
@@ -146,7 +146,7 @@ function firstAnswer(url: string, hello: object, origin?: string) {
 test('the desk socket hears of every change; a page of another origin gets no desk socket', async () => {
   const s = await server();
   const token = await s.login();
-  const desk = firstAnswer(s.url, { type: 'desk' }, s.url);
+  const desk = firstAnswer(s.url, { type: 'desk' }, s.url, s.server.devKey);
   cleanup.push(async () => desk.close());
   expect(await desk.next()).toEqual({ type: 'ready', desk: true });
   await s.call('POST', '/api/v1/tickets/4101/messages', {
@@ -155,7 +155,7 @@ test('the desk socket hears of every change; a page of another origin gets no de
   });
   expect(await desk.next()).toEqual({ type: 'changed', path: '/api/v1/tickets/4101/messages' });
 
-  const foreign = firstAnswer(s.url, { type: 'desk' }, 'http://localhost:8081');
+  const foreign = firstAnswer(s.url, { type: 'desk' }, 'http://localhost:8081', s.server.devKey);
   cleanup.push(async () => foreign.close());
   expect(await foreign.next()).toEqual({ type: 'error', code: 'invalid_token' });
 });

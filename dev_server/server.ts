@@ -15,6 +15,7 @@ import { sha256 } from './auth';
 import type { CallCredentials, Ctx } from './context';
 import { isEmpty, openDb, wipe, type Db } from './db';
 import { devRoutes, type DevState, type FailRule, type LoggedRequest } from './dev_api';
+import { hasKey, hostCheck, keyCookie, sameKey } from './guard';
 import { ApiError, match, parseJson, readBody, sendError, sendJson, type Call, type Route } from './http';
 import { servePage } from './pages';
 import { PushHub } from './push';
@@ -30,6 +31,8 @@ export interface DevServerOptions {
   /** Control API and push socket under /__dev/; on by default. */
   dev?: boolean;
   host?: string;
+  /** Host names besides loopback (and, listening on all addresses, this machine's own) it answers to. */
+  hostNames?: string[];
   /** 0 picks a free port (the default). */
   port?: number;
   now?: () => Date;
@@ -54,6 +57,8 @@ export interface DevServerOptions {
 
 export interface DevServer {
   url: string;
+  /** The key of the control API and the desk, made at this start (see dev_link.ts). */
+  devKey: string;
   port: number;
   db: Db;
   ctx: Ctx;
@@ -74,7 +79,9 @@ const MAX_LOGGED = 200;
 const STAFF_MESSAGE_MAX = 40 << 20;
 
 function logEntry(id: number, at: Date, req: http.IncomingMessage, url: URL): LoggedRequest {
-  const { authorization, ...headers } = req.headers;
+  const { authorization, cookie, 'x-dev-key': key, ...headers } = req.headers;
+  void cookie;
+  void key;
   return {
     id,
     at: at.toISOString(),
@@ -101,11 +108,16 @@ function loggedBody(method: string, path: string, body: unknown): unknown {
 }
 
 /** Refuses an upgrade with an HTTP answer, so the client learns why. */
-function refuseUpgrade(socket: Duplex) {
-  const body = JSON.stringify({ error: { code: 'not_found', message: 'no such endpoint' } });
+function refuseUpgrade(
+  socket: Duplex,
+  status = '404 Not Found',
+  code = 'not_found',
+  message = 'no such endpoint',
+) {
+  const body = JSON.stringify({ error: { code, message } });
   socket.once('finish', () => socket.destroy());
   socket.end(
-    'HTTP/1.1 404 Not Found\r\n' +
+    `HTTP/1.1 ${status}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
       `Content-Length: ${Buffer.byteLength(body)}\r\n` +
       'Connection: close\r\n\r\n' +
@@ -170,9 +182,19 @@ function fromAnotherOrigin(req: http.IncomingMessage, own: readonly string[]): b
   return site !== undefined && site !== 'same-origin' && site !== 'none';
 }
 
+function refuseKeyless(res: http.ServerResponse) {
+  sendError(res, 403, 'forbidden', 'the key of this start is missing (X-Dev-Key, or the desk link)');
+}
+
 export async function createDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const dev = opts.dev ?? true;
   const host = opts.host ?? '127.0.0.1';
+  const devKey = randomBytes(24).toString('base64url');
+  const knownHost = hostCheck(host, [
+    ...(opts.hostNames ?? []),
+    ...(opts.publicOrigin ? [new URL(opts.publicOrigin).host] : []),
+  ]);
+  let port = 0;
   const ownDir = !opts.dataDir;
   let unguard = () => {};
   let dataDir = opts.dataDir ?? '';
@@ -258,6 +280,24 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
       return sendError(res, 400, 'validation_error', 'malformed URL');
     }
     const p = url.pathname;
+    if (!knownHost(req.headers.host)) {
+      return sendError(res, 403, 'forbidden', 'this server does not answer to that host name');
+    }
+    // The desk and the control API need the key of this start: a tool sends it as a header; the desk's link
+    // carries it once, and the browser keeps it as a cookie that the desk's requests and socket then carry.
+    if (dev && (p === '/desk' || p.startsWith('/desk/'))) {
+      const given = url.searchParams.get('key');
+      if (given !== null && req.method === 'GET' && sameKey(given, devKey)) {
+        res.writeHead(303, {
+          Location: '/desk',
+          'Set-Cookie': `${keyCookie(port)}=${devKey}; Path=/; HttpOnly; SameSite=Strict`,
+          'Cache-Control': 'no-store',
+          'Referrer-Policy': 'no-referrer',
+        });
+        return res.end();
+      }
+      if (!hasKey(req, devKey, port)) return refuseKeyless(res);
+    }
     try {
       if (await servePage(req, res, p, dev)) return;
     } catch (err) {
@@ -270,6 +310,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
       if (fromAnotherOrigin(req, ownOrigins)) {
         return sendError(res, 403, 'forbidden', 'the control API answers no other origin');
       }
+      if (dev && !hasKey(req, devKey, port)) return refuseKeyless(res);
     } else {
       for (const [k, v] of CORS) res.setHeader(k, v);
     }
@@ -338,9 +379,19 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     } catch {
       // falls through to the refusal below
     }
+    if (!knownHost(req.headers.host)) {
+      return refuseUpgrade(
+        socket,
+        '403 Forbidden',
+        'forbidden',
+        'this server does not answer to that host name',
+      );
+    }
     if (!wss || p !== '/__dev/push-socket') return refuseUpgrade(socket);
-    const ownPage = !fromAnotherOrigin(req, ownOrigins);
-    wss.handleUpgrade(req, socket, head, (ws) => ctx.push.attach(ws, ownPage));
+    // Devices say hello with their own token; only the desk, on a page of this server with the key, is told
+    // of every change.
+    const desk = !fromAnotherOrigin(req, ownOrigins) && hasKey(req, devKey, port);
+    wss.handleUpgrade(req, socket, head, (ws) => ctx.push.attach(ws, desk));
   });
   server.on('clientError', answerClientError);
 
@@ -359,7 +410,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
     unguard();
     throw e;
   }
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   const shownHost =
     host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${shownHost}:${port}`;
@@ -371,6 +422,7 @@ export async function createDevServer(opts: DevServerOptions = {}): Promise<DevS
 
   return {
     url,
+    devKey,
     port,
     db,
     ctx,

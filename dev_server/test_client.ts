@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream';
 
 import WebSocket from 'ws';
 
+import { devHeaders } from './dev_link';
 import { createDevServer, type DevServer, type DevServerOptions } from './server';
 import { DEMO_CODES } from './seed';
 
@@ -24,6 +25,8 @@ export interface RequestOptions {
   /** streamed, instead of `body` */
   stream?: Readable;
   headers?: Record<string, string | number>;
+  /** Leaves out the key that `TestServer.call` adds to control and desk requests. */
+  keyless?: boolean;
 }
 
 export function request(base: string, method: string, path: string, o: RequestOptions = {}): Promise<Answer> {
@@ -70,7 +73,15 @@ export interface TestServer {
 
 export async function startServer(opts: DevServerOptions = {}): Promise<TestServer> {
   const server = await createDevServer(opts);
-  const call = (method: string, path: string, o?: RequestOptions) => request(server.url, method, path, o);
+  // The developer's tools send the key of this start with every control request; tests of the key say keyless.
+  const call = (method: string, path: string, o: RequestOptions = {}) =>
+    request(server.url, method, path, {
+      ...o,
+      headers: {
+        ...(!o.keyless && /^\/(__dev|desk)\b/.test(path) ? devHeaders(server) : {}),
+        ...o.headers,
+      },
+    });
   return {
     server,
     url: server.url,
@@ -93,7 +104,7 @@ export interface PushClient {
   close(): void;
 }
 
-/** Opens the dev push socket and says hello with the token. */
+/** Opens the dev push socket and says hello with the token (a device knows no control key). */
 export function openPush(url: string, token: string): PushClient {
   const ws = new WebSocket(url.replace(/^http/, 'ws') + '/__dev/push-socket');
   const queue: Record<string, unknown>[] = [];

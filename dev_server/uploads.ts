@@ -235,6 +235,11 @@ export function uploadRoutes(ctx: Ctx, auth: (req: IncomingMessage) => Principal
         res.writeHead(200, {
           'Content-Type': contentType(a.mime),
           'Content-Length': fs.statSync(file!).size,
+          // A customer's file (an HTML page named .pdf, an SVG with a script) must never run as a page of
+          // this origin, opened in a browser or a web view.
+          'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(a.name)}`,
+          'X-Content-Type-Options': 'nosniff',
+          'Content-Security-Policy': "sandbox; default-src 'none'",
         });
         pipeline(fs.createReadStream(file!), res, (err) => err && res.destroy());
       },

@@ -68,7 +68,7 @@ export const test = base.extend<{ call: CallPage; secrets: Secrets; desk: DeskPa
   },
   // The support desk, opened after the data's reset (dev): on the support line when the run has a SIP server.
   desk: async ({ browser, secrets, dev }, use) => {
-    const desk = await DeskPage.open(browser, dev.url, { sip: !!sip.wsUrl });
+    const desk = await DeskPage.open(browser, dev, { sip: !!sip.wsUrl });
     if (desk.password) secrets.values.add(desk.password);
     secrets.watch(desk.page, 'desk');
     await use(desk);

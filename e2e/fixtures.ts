@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
+import { devFetch, devLinkFromEnv, type DevLink } from '../dev_server/dev_link';
 import { FaultProxy } from './fault_proxy';
 import { ComposerPage } from './pages/composer_page';
 import { LoginPage } from './pages/login_page';
@@ -8,25 +9,28 @@ import { TicketPage } from './pages/ticket_page';
 import { TicketsPage } from './pages/tickets_page';
 import { serveWebExport } from './web_export';
 
-const serverUrl = process.env.E2E_SERVER_URL ?? 'http://127.0.0.1:8787';
+/** The run's stand-in server (e2e/run.ts), with the key of its start; read when a test needs it. */
+const runServer = () => devLinkFromEnv();
 
 /** The stand-in server's scenario control API. */
-export class DevControl {
-  constructor(readonly url: string) {}
+export class DevControl implements DevLink {
+  readonly url: string;
+  readonly devKey: string;
+
+  constructor(link: DevLink) {
+    this.url = link.url;
+    this.devKey = link.devKey;
+  }
 
   async call<T = unknown>(path: string, body: unknown = {}): Promise<T> {
-    const res = await fetch(`${this.url}/__dev/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+    const res = await devFetch(this, path, body);
     const text = await res.text();
     if (!res.ok) throw new Error(`/__dev/${path}: ${res.status} ${text}`);
     return (text ? JSON.parse(text) : undefined) as T;
   }
 
   async get<T = unknown>(path: string): Promise<T> {
-    const res = await fetch(`${this.url}/__dev/${path}`);
+    const res = await devFetch(this, path);
     if (!res.ok) throw new Error(`/__dev/${path}: ${res.status}`);
     return (await res.json()) as T;
   }
@@ -53,7 +57,7 @@ type Fixtures = {
 
 export const test = base.extend<Fixtures>({
   dev: async ({}, use) => {
-    const dev = new DevControl(serverUrl);
+    const dev = new DevControl(runServer());
     await dev.reset();
     await use(dev);
   },
@@ -97,7 +101,7 @@ export const faultTest = test.extend<
     async ({}, use) => {
       const webDir = process.env.E2E_WEB_DIR;
       if (!webDir) throw new Error('E2E_WEB_DIR is not set (run the suite through e2e/run.ts)');
-      const proxy = await FaultProxy.start(serverUrl);
+      const proxy = await FaultProxy.start(runServer().url);
       const web = await serveWebExport(webDir, proxy.url);
       await use({ proxy, appUrl: web.url });
       await web.close();

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { devLinkEnv } from '../dev_server/dev_link';
 import { createDevServer } from '../dev_server/server';
 import { reexecInLoopbackNamespace } from './netns';
 import { kamailioInstalled, startKamailio, type SipServer } from './sip/kamailio';
@@ -58,6 +59,7 @@ async function main(): Promise<number> {
           ...process.env,
           E2E_APP_URL: web.url,
           E2E_SERVER_URL: server.url,
+          ...devLinkEnv(server),
           E2E_WEB_DIR: outDir,
           ...sipEnv,
         },

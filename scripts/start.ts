@@ -4,6 +4,7 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
+import { deskUrl, devLinkEnv } from '../dev_server/dev_link';
 import { createDevServer, type DevServer } from '../dev_server/server';
 import { sipServerOptions, startDemoSip, type DemoSip } from './demo_sip';
 
@@ -123,13 +124,14 @@ async function main() {
     dev: true,
     port: Number(process.env.PORT ?? 8787),
     host: process.env.HOST ?? '127.0.0.1',
+    hostNames: process.env.HOST_NAMES?.split(',').map((n: string) => n.trim()),
     dataDir: dataDir === 'memory' ? undefined : dataDir,
     guardTempDir: true,
   });
   if (stopping) return stop();
   const serverUrl = process.env.EXPO_PUBLIC_SERVER_URL ?? server.url;
   console.log(`\nStand-in support server: ${server.url}`);
-  console.log(`Support desk (the staff side): ${server.url}/desk`);
+  console.log(`Support desk (the staff side): ${deskUrl(server)}`);
   console.log(callsLine);
   console.log(`Demo sign-in code: ${demoCode}\n`);
 
@@ -152,6 +154,8 @@ async function main() {
   const env: NodeJS.ProcessEnv = {
     EXPO_NO_DEPENDENCY_VALIDATION: '1',
     ...process.env,
+    // Tools started from the bundler's terminal reach the control API with this start's key.
+    ...devLinkEnv(server),
     EXPO_PUBLIC_SERVER_URL: serverUrl,
   };
   const expo = spawn('npx', ['expo', 'start', ...args], { cwd: root, stdio: 'inherit', env });

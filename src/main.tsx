@@ -17,7 +17,7 @@ import { Push } from '@/push';
 import { AppServicesContext, usePrefs, useServices, useSession, type AppServices } from '@/services';
 import { Outbox } from '@/state/outbox/outbox';
 import { Prefs } from '@/state/prefs';
-import { Session, SessionState } from '@/state/session';
+import { Session, SessionState, signOut } from '@/state/session';
 import {
   buildTheme,
   interFont,
@@ -43,6 +43,7 @@ export async function main(show: (services: AppServices) => void = showApp): Pro
   const outbox = new Outbox(api);
   const session = new Session(api, { outbox });
   session.registerPush = () => push.register();
+  session.unregisterPush = () => push.unregister();
   const fonts = Font.loadAsync(interFonts)
     .catch(() => {})
     .then(() => fontsLoaded.set());
@@ -225,7 +226,7 @@ export const _Root = function Root() {
 };
 
 export const _BlockedScreen = function BlockedScreen() {
-  const { session } = useServices();
+  const { session, push } = useServices();
   const { l } = useUi();
   const mounted = useMounted();
   const [retrying, setRetrying] = useState(false);
@@ -258,7 +259,10 @@ export const _BlockedScreen = function BlockedScreen() {
         >
           {l.t('Retry', 'Повторить')}
         </OutlinedButton>
-        <TextButton testID="blocked_screen.sign_out" onPress={() => void session.logout().catch(() => {})}>
+        <TextButton
+          testID="blocked_screen.sign_out"
+          onPress={() => void signOut(session, push).catch(() => {})}
+        >
           {l.t('Sign out', 'Выйти')}
         </TextButton>
       </View>

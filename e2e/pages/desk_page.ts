@@ -5,6 +5,7 @@ import type { Browser, Page, Response } from '@playwright/test';
 import { build } from 'esbuild';
 
 import type { CallMode, SeenCall } from '../../dev_server/desk/client';
+import { deskUrl, type DevLink } from '../../dev_server/dev_link';
 import { expect } from '../fixtures';
 
 export type { SeenCall };
@@ -36,12 +37,12 @@ export class DeskPage {
   ) {}
 
   /**
-   * Opens the desk of the server at `serverUrl` in a browser context of its own. With `sip`, waits until it
+   * Opens the desk of the server `server` (its link with the key) in a browser context of its own. With `sip`, waits until it
    * is registered as the support line (its password is fresh for each desk).
    */
   static async open(
     browser: Browser,
-    serverUrl: string,
+    server: DevLink,
     options: { mode?: StaffMode; sip?: boolean; staffName?: string } = {},
   ): Promise<DeskPage> {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
@@ -50,7 +51,7 @@ export class DeskPage {
       options.sip === false
         ? Promise.resolve(undefined)
         : page.waitForResponse((r) => r.url().endsWith('/__dev/sip-line'), { timeout: 15_000 });
-    await page.goto(`${serverUrl}/desk`);
+    await page.goto(deskUrl(server));
     const answer: Response | undefined = await line;
     const password = answer ? (((await answer.json()) as { sip_password?: string }).sip_password ?? '') : '';
     const desk = new DeskPage(page, password);

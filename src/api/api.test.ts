@@ -584,6 +584,11 @@ describe('download', () => {
     expect(cacheFileName('a1', 'отчёт за март.pdf')).toBe('a1_отчёт за март.pdf');
   });
 
+  test('bidirectional overrides and control characters of a name never reach the saved file', () => {
+    expect(cacheFileName('a1', 'invoice\u202Efdp.apk')).toBe('a1_invoice_fdp.apk');
+    expect(cacheFileName('a1', 'a\nb\u200F\u0000.txt')).toBe('a1_a_b__.txt');
+  });
+
   test('two requests for the same file at once share one transfer', async () => {
     server.answer({ body: 'abc' });
     const a = api();
@@ -599,6 +604,15 @@ describe('download', () => {
     await api().download(Attachment.parse(ctlAttachment), '/cache');
     expect(server.requests).toHaveLength(1);
     expect(new TextDecoder().decode(readFile('/cache/a1_doc.pdf'))).toBe('abc');
+  });
+
+  test('a file that comes longer than its declared size fails as damaged and leaves no file', async () => {
+    putFile('/cache/a1_doc.pdf', 'partial-and-long');
+    server.answer({ body: 'abc' + 'x'.repeat(200_000) });
+    const e = (await failure(api().download(Attachment.parse(ctlAttachment), '/cache'))) as ApiException;
+    expect(e).toBeInstanceOf(ApiException);
+    expect([e.statusCode, e.code]).toEqual([0, 'network']);
+    expect(readFile('/cache/a1_doc.pdf')).toBeUndefined();
   });
 
   test.each([

@@ -12,7 +12,13 @@ import {
 } from '@/api/models';
 import { config } from '@/config';
 import { files as platformFiles } from '@/platform/files/files';
-import { FileReadError, type Files, type LocalFile } from '@/platform/files/files.types';
+import { plainFileName } from '@/platform/files/file_names';
+import {
+  DownloadOverrunError,
+  FileReadError,
+  type Files,
+  type LocalFile,
+} from '@/platform/files/files.types';
 import { httpClient } from '@/platform/http/http';
 import type { HttpClient } from '@/platform/http/http.types';
 import { decodeUtf8 } from '@/api/utf8';
@@ -94,7 +100,7 @@ function networkError(error: unknown): ApiException {
 }
 
 function safeName(text: string): string {
-  return text.replace(/[/\\]/g, '_');
+  return plainFileName(text).replace(/[/\\]/g, '_');
 }
 
 /**
@@ -430,9 +436,13 @@ export class Api {
         target,
         signal: idle.signal,
         onData: () => idle.rearm(),
+        maxBytes: attachment.size,
       });
       pending.catch(() => undefined);
       answer = await Promise.race([pending, idle.stalled]);
+    } catch (e) {
+      // A body longer than the file it claims to be is a damaged transfer, as one cut short would be.
+      throw e instanceof DownloadOverrunError ? networkError(e) : e;
     } finally {
       idle.stop();
     }

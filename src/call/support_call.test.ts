@@ -5,7 +5,7 @@ import { agents, type FakeSipAgent } from '@test/fakes/sip_agent';
 import { media } from '@test/fakes/webrtc';
 
 import { IncomingCalls } from './incoming';
-import { CallEndReason, CallPhase, SupportCall, sipHost, userAgentName } from './support_call';
+import { CallEndReason, CallPhase, SupportCall, sipHost, sipUrlAllowed, userAgentName } from './support_call';
 
 const credentials = (over: Record<string, string> = {}) =>
   CallToken.parse({
@@ -396,5 +396,36 @@ describe('an answered incoming call', () => {
     expect(api.callToken).toHaveBeenCalledWith(ticket ?? null);
     expect(api.acceptIncoming).toHaveBeenCalledTimes(1);
     expect(release).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the SIP server address', () => {
+  test.each([
+    ['wss://pbx.test:7443/ws', true, true],
+    ['WSS://pbx.test', true, true],
+    ['ws://127.0.0.1:5066', false, true],
+    ['ws://127.0.0.1:5066', true, false],
+    ['https://pbx.test', false, false],
+    ['pbx.test', false, false],
+  ])('%j, release build %s: allowed %s', (url, release, allowed) => {
+    expect(sipUrlAllowed(url, release)).toBe(allowed);
+  });
+
+  test('a release build refuses ws://: a connection failure, one log line without secrets, nothing sent', async () => {
+    const globals = globalThis as unknown as { __DEV__: boolean };
+    const dev = globals.__DEV__;
+    globals.__DEV__ = false;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { call, agent } = await started(4101);
+      expect([call.phase, call.reason]).toEqual([CallPhase.ended, CallEndReason.connection]);
+      expect(agent.starts).toEqual([]);
+      expect(media.streams[0].released).toBe(true);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0])).not.toMatch(/pw-1|tok-1|app7|127\.0\.0\.1/);
+    } finally {
+      globals.__DEV__ = dev;
+      warn.mockRestore();
+    }
   });
 });

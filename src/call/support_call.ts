@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { ApiException, type Api } from '@/api/api';
 import type { CallToken } from '@/api/models';
 import { Listenable } from '@/listenable';
@@ -80,6 +82,20 @@ export function sipHost(sipUri: string): string {
     ? hostPort.slice(0, hostPort.indexOf(']') + 1)
     : hostPort.split(':')[0];
   return host.toLowerCase();
+}
+
+/**
+ * Whether the app may open the SIP server's WebSocket at `wsUrl`. A release build on the phone speaks only TLS
+ * (wss://): the password and the call's token go over it. ws:// stays for development builds and the web
+ * preview, which talk to the stand-in server.
+ */
+export function sipUrlAllowed(wsUrl: string, release: boolean = isReleaseBuild()): boolean {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//.exec(wsUrl.trim())?.[1]?.toLowerCase();
+  return scheme === 'wss' || (scheme === 'ws' && !release);
+}
+
+function isReleaseBuild(): boolean {
+  return Platform.OS !== 'web' && !__DEV__ && process.env.EXPO_PUBLIC_APP_VARIANT !== 'development';
 }
 
 /**
@@ -191,6 +207,12 @@ export class SupportCall extends Listenable implements SipListener {
       return;
     }
     if (superseded()) return;
+    if (!sipUrlAllowed(credentials.wsUrl)) {
+      // The address is not logged: it may carry a user and password of its own.
+      console.warn('call: the SIP server is not reached over wss://, which this build requires');
+      this._finish(CallEndReason.connection);
+      return;
+    }
 
     this._sipUri = credentials.sipUri;
     this._callToken = credentials.token;

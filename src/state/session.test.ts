@@ -1,5 +1,5 @@
 import { ApiException, type Api } from '@/api/api';
-import { Session, SessionState } from '@/state/session';
+import { Session, SessionState, signOut } from '@/state/session';
 import { files, putFile, readFile, resetFiles } from '@test/fakes/files';
 import { FakeSecureStore } from '@test/fakes/secure_store';
 
@@ -31,12 +31,13 @@ function setup(overrides?: Parameters<typeof fakeApi>[0], stored: Record<string,
   const { api, calls } = fakeApi(overrides);
   const store = new FakeSecureStore();
   for (const [k, v] of Object.entries(stored)) store.values.set(k, { value: v, options: 'default' });
-  const session = new Session(api, { store, files });
+  const notifications = { clearNotifications: jest.fn(async () => {}) };
+  const session = new Session(api, { store, files, notifications });
   const states: SessionState[] = [];
   session.addListener(() => states.push(session.state));
   const registerPush = jest.fn(async () => {});
   session.registerPush = registerPush;
-  return { api, calls, store, session, states, registerPush };
+  return { api, calls, store, session, states, registerPush, notifications };
 }
 
 describe('restore', () => {
@@ -195,6 +196,38 @@ describe('invalid token', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(session.state).toBe(SessionState.loggedOut);
   });
+});
+
+describe('what a sign-in leaves on a shared phone', () => {
+  const picked = ['/cache/ImagePicker/a.jpg', '/cache/DocumentPicker/b/счёт.pdf'];
+
+  test.each([
+    ['a sign-out from the settings', SessionState.loggedIn],
+    ['a sign-out from the blocked screen', SessionState.blocked],
+    ['a sign-in the server revoked', SessionState.loggedIn],
+  ])(
+    '%s: push unregistered before the device goes, no notifications, no picked copies',
+    async (name, from) => {
+      const { session, api, notifications } = setup({}, { device_token: 't' });
+      resetFiles();
+      for (const p of picked) putFile(p, 'x');
+      putFile('/cache/voice/rec.m4a', 'kept');
+      session.state = from;
+      api.token = 't';
+      const order: string[] = [];
+      const push = { unregister: jest.fn(async () => void order.push('unregister')) };
+      session.unregisterPush = () => push.unregister();
+      (api.deleteDevice as jest.Mock).mockImplementation(async () => void order.push('deleteDevice'));
+      if (name.includes('revoked')) api.onInvalidToken!();
+      else await signOut(session, push);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(session.state).toBe(SessionState.loggedOut);
+      expect(order).toEqual(name.includes('revoked') ? ['unregister'] : ['unregister', 'deleteDevice']);
+      expect(notifications.clearNotifications).toHaveBeenCalledTimes(1);
+      expect(picked.map(readFile)).toEqual([undefined, undefined]);
+      expect(readFile('/cache/voice/rec.m4a')).toBeDefined();
+    },
+  );
 });
 
 describe('a sign-out that sticks', () => {

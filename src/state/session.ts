@@ -5,6 +5,8 @@ import { deviceInfo as platformDeviceInfo } from '@/platform/device_info/device_
 import type { DeviceInfo } from '@/platform/device_info/device_info.types';
 import { files as platformFiles } from '@/platform/files/files';
 import type { Files } from '@/platform/files/files.types';
+import { pushService } from '@/platform/push_service/push_service';
+import type { PushService } from '@/platform/push_service/push_service.types';
 import { secureStore as platformSecureStore } from '@/platform/secure_store/secure_store';
 import type { SecureStore } from '@/platform/secure_store/secure_store.types';
 import { Outbox } from '@/state/outbox/outbox';
@@ -19,6 +21,15 @@ export enum SessionState {
 const tokenKey = 'device_token';
 const nameKey = 'device_name';
 const phoneKey = 'device_phone';
+
+/**
+ * A sign-out the user asked for, from any screen (the settings, the blocked screen): the push token goes
+ * first, then the device.
+ */
+export async function signOut(session: Session, push: { unregister(): Promise<void> }): Promise<void> {
+  await push.unregister();
+  await session.logout();
+}
 
 export interface DeviceRecord {
   model: string;
@@ -35,15 +46,24 @@ export class Session extends Listenable {
   name = '';
   phone = '';
   registerPush?: () => Promise<void>;
+  /** Forgets the push token; start-up installs it. A sign-in the server revoked runs it too. */
+  unregisterPush?: () => Promise<void>;
 
   private readonly _store: SecureStore;
   private readonly _device: DeviceInfo;
   private readonly _files: Files;
   private readonly _unsent: Outbox;
+  private readonly _notifications: Pick<PushService, 'clearNotifications'>;
 
   constructor(
     readonly api: Api,
-    deps: { store?: SecureStore; device?: DeviceInfo; files?: Files; outbox?: Outbox } = {},
+    deps: {
+      store?: SecureStore;
+      device?: DeviceInfo;
+      files?: Files;
+      outbox?: Outbox;
+      notifications?: Pick<PushService, 'clearNotifications'>;
+    } = {},
   ) {
     super();
     this._store = deps.store ?? platformSecureStore;
@@ -52,8 +72,14 @@ export class Session extends Listenable {
     this._unsent = deps.outbox ?? new Outbox(api);
     // The author of this phone's messages, by which the outbox finds a post whose answer was lost.
     this._unsent.authorName = () => this.name;
+    this._notifications = deps.notifications ?? pushService;
     api.onInvalidToken = () => {
-      if (this.state === SessionState.loggedIn || this.state === SessionState.blocked) void this._forget();
+      if (this.state !== SessionState.loggedIn && this.state !== SessionState.blocked) return;
+      // Pushes for a sign-in that no longer exists must stop, as after a sign-out.
+      this.unregisterPush?.().catch((e: unknown) => {
+        console.warn(`session: push not unregistered (${textOf(e)})`);
+      });
+      void this._forget();
     };
   }
 
@@ -194,9 +220,16 @@ export class Session extends Listenable {
     // The token goes first, so requests started from here on carry none.
     this.api.token = null;
     this.customer = undefined;
-    // Attachments and pictures of this sign-in leave the phone with it.
+    // Attachments and pictures of this sign-in leave the phone with it, as do the files picked to send and the
+    // notifications in the shade: the next person on a shared phone sees none of them.
     this._files.removeDownloads().catch((e: unknown) => {
       console.warn(`session: downloads not removed (${textOf(e)})`);
+    });
+    this._files.removePickedCopies().catch((e: unknown) => {
+      console.warn(`session: picked files not removed (${textOf(e)})`);
+    });
+    this._notifications.clearNotifications().catch((e: unknown) => {
+      console.warn(`session: notifications not cleared (${textOf(e)})`);
     });
     try {
       await this._store.delete(tokenKey, 'token');

@@ -9,6 +9,7 @@ import { deviceInfo } from '@/platform/device_info/device_info';
 import { opener } from '@/platform/opener/opener';
 import { useServices, usePrefs, useSession } from '@/services';
 import type { ThemeMode } from '@/state/prefs';
+import { signOut } from '@/state/session';
 import { iconTarget, interFont, useAppTheme } from '@/theme';
 import {
   AppDialog,
@@ -167,8 +168,7 @@ export function SettingsScreen() {
     setPhase('running');
     let failure: { error: unknown } | undefined;
     try {
-      await push.unregister();
-      await session.logout();
+      await signOut(session, push);
     } catch (error) {
       failure = { error };
     }

@@ -1,5 +1,6 @@
 import {
   type DownloadAnswer,
+  DownloadOverrunError,
   type Files,
   FileReadError,
   type HttpAnswer,
@@ -65,14 +66,22 @@ export const files: Files = {
     return { status: res.status, body: new Uint8Array(await res.arrayBuffer()) };
   },
 
-  async download({ url, headers, target, signal, onData }): Promise<DownloadAnswer> {
+  async download({ url, headers, target, signal, onData, maxBytes }): Promise<DownloadAnswer> {
     const res = await fetch(url, { headers, signal });
     onData?.();
     const chunks: Uint8Array[] = [];
+    let received = 0;
     const reader = res.body?.getReader();
     for (;;) {
       const next = await reader?.read();
       if (!next || next.done) break;
+      received += next.value.length;
+      // As the platforms do: a file longer than declared is cut off and leaves nothing.
+      if (res.status === 200 && maxBytes !== undefined && received > maxBytes) {
+        void reader?.cancel().catch(() => undefined);
+        store.delete(target);
+        throw new DownloadOverrunError(maxBytes);
+      }
       chunks.push(next.value);
       onData?.();
     }
@@ -90,6 +99,11 @@ export const files: Files = {
 
   async remove(file) {
     store.delete(file.uri);
+  },
+
+  async removePickedCopies() {
+    for (const path of [...store.keys()])
+      if (/^\/cache\/(ImagePicker|DocumentPicker)\//.test(path)) store.delete(path);
   },
 
   async removeDownloads() {

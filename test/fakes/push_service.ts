@@ -11,6 +11,8 @@ export const pushControl = {
   initial: null as PushMessage | null,
   deleteError: undefined as Error | undefined,
   deleted: 0,
+  /** How often the shown notifications were taken down. */
+  cleared: 0,
   messageListeners: new Set<Handler>(),
   openedListeners: new Set<Handler>(),
   refreshListeners: new Set<(token: string) => void>(),
@@ -26,6 +28,7 @@ export function resetPushFake(): void {
     initial: null,
     deleteError: undefined,
     deleted: 0,
+    cleared: 0,
     backgroundHandler: undefined,
   });
   pushControl.messageListeners.clear();
@@ -69,5 +72,8 @@ export const pushService: PushService = {
   },
   setBackgroundHandler(handler) {
     pushControl.backgroundHandler = handler;
+  },
+  async clearNotifications() {
+    pushControl.cleared++;
   },
 };

@@ -78,6 +78,10 @@ export const notifeeNative = recorded(notifeeModule, {
   async cancelAllNotificationsWithIds(ids: string[]) {
     for (const id of ids) shade.displayed.delete(id);
   },
+  // NotificationManagerCompat.cancelAll(): every notification of the app, the push library's too.
+  async cancelDisplayedNotifications() {
+    shade.displayed.clear();
+  },
   async getDisplayedNotifications() {
     return [...shade.displayed].map(([id, notification]) => ({ id, notification, date: '' }));
   },

@@ -2,7 +2,7 @@
 // stand-in with the network tasks faked (test/native/expo.ts).
 import { File } from 'expo-file-system';
 
-import { FileReadError } from '@/platform/files/files.types';
+import { DownloadOverrunError, FileReadError } from '@/platform/files/files.types';
 import { expoState } from '@test/native/expo';
 import { callsOf, failNext, methodsCalled, resetNative } from '@test/native/native';
 
@@ -97,6 +97,13 @@ describe('download', () => {
     expect(await files.length({ uri: target })).toBeGreaterThan(0);
   });
 
+  test('a file longer than its declared size is removed and fails the download', async () => {
+    await expect(files.download({ url, headers, target, maxBytes: 4 })).rejects.toBeInstanceOf(
+      DownloadOverrunError,
+    );
+    expect(await files.length({ uri: target })).toBeNull();
+  });
+
   test("an error status reads the answer's body once more for its error code", async () => {
     expoState.downloadFailures.set(url, new Error('UnableToDownload: response has status: 401'));
     const body = '{"error":{"code":"invalid_token"}}';
@@ -123,6 +130,16 @@ describe('download', () => {
     expoState.downloadFailures.set(url, new Error('java.net.UnknownHostException'));
     await expect(files.download({ url, headers, target })).rejects.toThrow('UnknownHostException');
   });
+});
+
+test("the pickers' copies go, other files of the cache stay", async () => {
+  const cache = files.cacheDirectory();
+  const picked = [`${cache}/ImagePicker/a.jpg`, `${cache}/DocumentPicker/b/отчёт.pdf`];
+  const kept = `${cache}/voice/rec.m4a`;
+  for (const p of [...picked, kept]) await files.write(p, new Uint8Array([1]));
+  await files.removePickedCopies();
+  for (const p of picked) expect(await files.length({ uri: p })).toBeNull();
+  expect(await files.length({ uri: kept })).toBe(1);
 });
 
 test('write, length, remove and removeDownloads work on the real files and clear the image caches', async () => {

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 
 import {
   type DownloadAnswer,
+  DownloadOverrunError,
   type Files,
   FileReadError,
   type HttpAnswer,
@@ -58,20 +59,37 @@ export const files: Files = {
     }
   },
 
-  async download({ url, headers, target, signal, onData }): Promise<DownloadAnswer> {
+  async download({ url, headers, target, signal, onData, maxBytes }): Promise<DownloadAnswer> {
     new Directory(toUri(target.slice(0, target.lastIndexOf('/')))).create({
       intermediates: true,
       idempotent: true,
     });
+    // A body longer than the declared size is cut off as soon as progress shows it, and checked at the end
+    // (progress events are throttled); either way no file of it stays.
+    const limit = maxBytes ?? Infinity;
+    const own = new AbortController();
+    signal?.addEventListener('abort', () => own.abort());
+    if (signal?.aborted) own.abort();
+    const overrun = () => {
+      const f = toFile(target);
+      if (f.exists) f.delete();
+      return new DownloadOverrunError(limit);
+    };
     try {
       await File.downloadFileAsync(url, toFile(target), {
         headers,
         idempotent: true,
-        signal,
-        onProgress: () => onData?.(),
+        signal: own.signal,
+        onProgress: ({ bytesWritten }) => {
+          if (bytesWritten > limit) own.abort();
+          onData?.();
+        },
       });
+      if (toFile(target).size > limit) throw overrun();
       return { status: 200, file: { uri: target, name: baseName(target) } };
     } catch (e) {
+      if (e instanceof DownloadOverrunError) throw e;
+      if (own.signal.aborted && !signal?.aborted) throw overrun();
       const status = /response has status: (\d+)/.exec(e instanceof Error ? e.message : String(e));
       if (!status) throw e;
       // The native downloader drops error bodies; the error code (a rejected token, say) is in there.
@@ -108,5 +126,13 @@ export const files: Files = {
     if (dir.exists) dir.delete();
     // The image loader keeps its own copies of every picture it showed.
     await Promise.all([Image.clearDiskCache(), Image.clearMemoryCache()]);
+  },
+
+  // The pickers copy what the user chose into folders of their own in the cache.
+  async removePickedCopies() {
+    for (const name of ['ImagePicker', 'DocumentPicker']) {
+      const dir = new Directory(toUri(`${cachePath()}/${name}`));
+      if (dir.exists) dir.delete();
+    }
   },
 };

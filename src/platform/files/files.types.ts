@@ -18,6 +18,17 @@ export class FileReadError extends Error {
   }
 }
 
+/** A download grew past the attachment's declared size: it was cut off and left no file. */
+export class DownloadOverrunError extends Error {
+  constructor(readonly limit: number) {
+    super(`the file came longer than its declared ${limit} bytes`);
+    this.name = 'DownloadOverrunError';
+  }
+}
+
+/** Error answers are short: their body is read up to this many bytes. */
+export const ERROR_BODY_LIMIT = 64 * 1024;
+
 export interface HttpAnswer {
   status: number;
   body: Uint8Array;
@@ -43,6 +54,11 @@ export interface DownloadRequest {
   signal?: AbortSignal;
   /** Called whenever bytes of the answer arrive. */
   onData?(): void;
+  /**
+   * The declared size: a 200 body that grows past it is cut off, its file removed, and the download fails
+   * with DownloadOverrunError.
+   */
+  maxBytes?: number;
 }
 
 /** Answer of a download: the file on success (status 200), else the whole error body. */
@@ -71,4 +87,6 @@ export interface Files {
   remove(file: LocalFile): Promise<void>;
   /** Removes every downloaded attachment and the pictures the image loader keeps (at sign-out). */
   removeDownloads(): Promise<void>;
+  /** Removes the copies the photo and file pickers made in the temporary directory (at sign-out). */
+  removePickedCopies(): Promise<void>;
 }

@@ -1,4 +1,6 @@
 import {
+  DownloadOverrunError,
+  ERROR_BODY_LIMIT,
   FileReadError,
   type DownloadAnswer,
   type Files,
@@ -64,15 +66,27 @@ export const files: Files = {
     });
   },
 
-  async download({ url, headers, target, signal, onData }): Promise<DownloadAnswer> {
+  async download({ url, headers, target, signal, onData, maxBytes }): Promise<DownloadAnswer> {
     const res = await fetch(url, { headers, signal });
     onData?.();
-    // Read piece by piece, so that the caller sees the bytes arrive.
+    // Read piece by piece, so that the caller sees the bytes arrive, and never more than the file may hold.
+    const limit = res.status === 200 ? (maxBytes ?? Infinity) : ERROR_BODY_LIMIT;
     const chunks: Uint8Array<ArrayBuffer>[] = [];
+    let received = 0;
     const reader = res.body?.getReader();
     for (;;) {
       const next = await reader?.read();
       if (!next || next.done) break;
+      received += next.value.length;
+      if (received > limit) {
+        void reader?.cancel().catch(() => undefined);
+        if (res.status === 200) {
+          cache.delete(target);
+          throw new DownloadOverrunError(limit);
+        }
+        chunks.push(next.value.subarray(0, next.value.length - (received - limit)));
+        break;
+      }
       chunks.push(next.value);
       onData?.();
     }
@@ -102,6 +116,9 @@ export const files: Files = {
   async remove(file) {
     cache.delete(file.uri);
   },
+
+  // Picked files are the browser's own File objects: nothing of them is copied.
+  async removePickedCopies() {},
 
   // The image loader's pictures live in this page's memory only and go with it.
   async removeDownloads() {

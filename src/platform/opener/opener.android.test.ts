@@ -42,3 +42,16 @@ test('a web address reaches the system as it is', async () => {
   await opener.openUrl('mailto:support@tevra.test?subject=Заявка');
   expect(callsOf('IntentAndroid', 'openURL')).toEqual([['mailto:support@tevra.test?subject=Заявка']]);
 });
+
+test.each([
+  ['invoice.pdf', 'text/html', 'application/pdf'],
+  ['Photo.JPG', 'image/jpeg', 'image/jpeg'],
+  ['notes.txt', 'text/plain; charset=utf-8', 'text/plain; charset=utf-8'],
+  ['data.xyz', 'application/x-thing', 'application/x-thing'],
+  ['README', 'text/plain', 'text/plain'],
+  ['invoice\u202Efdp.apk', 'application/pdf', 'application/vnd.android.package-archive'],
+])('%j sent as %s goes to viewers of %s', async (name, mime, type) => {
+  await opener.openFile({ uri: `/data/cache/downloads/a1_${name}`, name }, mime);
+  const [[, params]] = callsOf('ExpoIntentLauncher', 'startActivity') as [[string, { type: string }]];
+  expect(params.type).toBe(type);
+});

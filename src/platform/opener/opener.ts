@@ -4,6 +4,7 @@ import { File } from 'expo-file-system';
 
 import { fileUri } from '@/platform/files/file_uri';
 
+import { viewerType } from './mime_types';
 import type { Opener } from './opener.types';
 
 export const opener: Opener = {
@@ -23,7 +24,7 @@ export const opener: Opener = {
       await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
         data: contentUri,
         flags: 1, // FLAG_GRANT_READ_URI_PERMISSION
-        type: mime,
+        type: viewerType(file.name, mime),
       });
       return true;
     } catch {

@@ -145,3 +145,11 @@ describe('what the phone allows', () => {
     expect(await push.requestPermission()).toBe('granted');
   });
 });
+
+test('clearing takes down every notification the app shows, push set up or not', async () => {
+  shade.displayed.set('missed-1', { id: 'missed-1' });
+  shade.displayed.set('ticket-4101', { id: 'ticket-4101' });
+  firebaseState.configured = false;
+  await push.clearNotifications();
+  expect(shade.displayed.size).toBe(0);
+});

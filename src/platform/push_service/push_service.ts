@@ -1,3 +1,4 @@
+import notifee from '@notifee/react-native';
 import { getApp } from '@react-native-firebase/app';
 import {
   deleteToken,
@@ -82,5 +83,10 @@ export const pushService: PushService = {
 
   setBackgroundHandler(handler) {
     setBackgroundMessageHandler(messaging(), (m: RemoteMessage) => handler(toMessage(m)));
+  },
+
+  async clearNotifications() {
+    // The notification library cancels all of the app's notifications, also those the push library posted.
+    await notifee.cancelDisplayedNotifications();
   },
 };

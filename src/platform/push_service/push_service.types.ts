@@ -35,4 +35,6 @@ export interface PushService {
   getInitialMessage(): Promise<PushMessage | null>;
   /** The handler for messages that arrive while the UI is in the background or not running. */
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** Takes down every notification of the app still shown (ticket messages, missed calls), push set up or not. */
+  clearNotifications(): Promise<void>;
 }

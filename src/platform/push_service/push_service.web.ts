@@ -144,4 +144,7 @@ export const pushService: PushService = {
 
   // A page that is open is in the foreground: every message goes to onMessage.
   setBackgroundHandler() {},
+
+  // The preview shows no notifications of its own.
+  async clearNotifications() {},
 };

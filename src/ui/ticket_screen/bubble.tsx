@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 import type { Attachment, FeedMessage, FeedReply } from '@/api/models';
 import type { L } from '@/l10n/l10n';
 import { clipboard } from '@/platform/clipboard/clipboard';
+import { plainFileName } from '@/platform/files/file_names';
 import { haptics } from '@/platform/haptics/haptics';
 import { interFont, withAlpha } from '@/theme';
 import { AttachmentList, openImageGallery } from '@/ui/attachments/viewers';
@@ -429,7 +430,7 @@ export function _bubbleLabel(ui: Pick<Ui, 'l'>, message: FeedMessage): string {
   const parts = [
     authorLabel(ui.l, message.authorKind, message.authorName),
     text,
-    ...message.attachments.map((a) => a.name),
+    ...message.attachments.map((a) => plainFileName(a.name)),
   ];
   return `${parts.filter((p) => p !== '').join('. ')}. ${formatTime(ui, message.createdAt)}`;
 }

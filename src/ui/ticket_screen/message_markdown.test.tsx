@@ -194,6 +194,46 @@ describe('MessageMarkdown', () => {
     expect(push).toHaveBeenCalledTimes(3);
   });
 
+  test.each([
+    [
+      'shows one address and opens another',
+      '[https://support.test/tickets/42](https://evil.example/login)',
+      'https://support.test/tickets/42',
+      'evil.example',
+      'https://evil.example/login',
+    ],
+    [
+      'shows a bare name of another host',
+      '[www.support.test](https://evil.example)',
+      'www.support.test',
+      'evil.example',
+      'https://evil.example',
+    ],
+    [
+      'has a host in other letters',
+      '[sign in](https://\u0430pple.test/login)',
+      'sign in',
+      'xn--pple-43d.test',
+      'https://\u0430pple.test/login',
+    ],
+  ])(
+    'a link that %s asks first, naming the real host; Cancel opens nothing',
+    async (_name, body, shown, host, target) => {
+      show(body);
+      fireEvent.press(screen.getByText(shown));
+      expect(await screen.findByText('Open link?')).toBeTruthy();
+      expect(screen.getByText(host)).toBeTruthy();
+      expect(screen.getByTestId('confirm_dialog.confirm')).toHaveTextContent('Open');
+      fireEvent.press(screen.getByTestId('confirm_dialog.cancel'));
+      await act(async () => {});
+      expect(opened).toEqual([]);
+      fireEvent.press(screen.getByText(shown));
+      fireEvent.press(await screen.findByTestId('confirm_dialog.confirm'));
+      await act(async () => {});
+      expect(opened.map((o) => o.url)).toEqual([target]);
+    },
+  );
+
   it('does no markdown work when a bubble re-renders with the same text, colour and ids', () => {
     // A bubble that re-renders on demand, building a new id set every time.
     function Bubble() {

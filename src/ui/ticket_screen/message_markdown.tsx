@@ -1,5 +1,6 @@
 import {
   createContext,
+  isValidElement,
   memo,
   useCallback,
   useContext,
@@ -32,6 +33,8 @@ import type getStylesFunction from 'react-native-marked/dist/typescript/theme/st
 
 import { config } from '@/config';
 import { opener } from '@/platform/opener/opener';
+import { confirm } from '@/ui/common';
+import { lookalikeHost } from '@/ui/ticket_screen/link_check';
 import { useServices } from '@/services';
 import { interFont, withAlpha } from '@/theme';
 import { AuthImage } from '@/ui/attachments/viewers';
@@ -144,15 +147,40 @@ export function openTicketScreen(number: number): void {
   push('ticket', { number });
 }
 
-function _openLink(href: string | undefined, serverUrl: string): void {
+/** The text a link shows: the strings of its children. */
+function shownText(node: ReactNode): string {
+  if (typeof node === 'string' || typeof node === 'number') return String(node);
+  if (Array.isArray(node)) return node.map(shownText).join('');
+  if (isValidElement<{ children?: ReactNode }>(node)) return shownText(node.props.children);
+  return '';
+}
+
+/** Asks before a link opens whose address differs from what it shows; answers whether to go on. */
+type LinkAsker = (host: string) => Promise<boolean>;
+
+async function _openLink(
+  href: string | undefined,
+  serverUrl: string,
+  shown: string,
+  ask: LinkAsker,
+): Promise<void> {
   if (!href) return;
   const number = ticketLinkNumber(href, serverUrl);
   if (number !== undefined) {
     openTicketScreen(number);
     return;
   }
-  const scheme = parseUri(href.trim())?.scheme;
-  if (scheme === 'http' || scheme === 'https' || scheme === 'mailto') void opener.openUrl(href.trim());
+  // Letters outside ASCII are parsed as their escapes: such a host is asked about below, not refused.
+  let scheme: string | undefined;
+  try {
+    scheme = parseUri(href.trim().replace(/[^\x00-\x7F]+/g, encodeURIComponent))?.scheme;
+  } catch {
+    return; // a lone surrogate
+  }
+  if (scheme !== 'http' && scheme !== 'https' && scheme !== 'mailto') return;
+  const host = lookalikeHost(href, shown);
+  if (host !== undefined && !(await ask(host))) return;
+  void opener.openUrl(href.trim());
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -352,6 +380,7 @@ class MessageRenderer extends Renderer {
     private readonly attachmentIds: ReadonlySet<string>,
     private readonly serverUrl: string,
     private readonly styles: MarkedStyles,
+    private readonly ask: LinkAsker,
   ) {
     super({ selectable: false });
   }
@@ -413,7 +442,7 @@ class MessageRenderer extends Renderer {
 
   override linkImage(href: string, imageUrl: string, alt?: string): ReactNode {
     const id = ownImageId(imageUrl, this.attachmentIds);
-    const onPress = () => _openLink(writtenHref(href), this.serverUrl);
+    const onPress = () => void _openLink(writtenHref(href), this.serverUrl, alt ?? '', this.ask);
     if (id === undefined) {
       return (
         <Text
@@ -446,7 +475,7 @@ class MessageRenderer extends Renderer {
         key={this.getKey()}
         selectable={false}
         accessibilityRole="link"
-        onPress={() => _openLink(writtenHref(href), this.serverUrl)}
+        onPress={() => void _openLink(writtenHref(href), this.serverUrl, shownText(children), this.ask)}
         style={runStyle(styles)}
       >
         {children}
@@ -604,9 +633,14 @@ function MessageMarkdownView({
   const value = useMemo(() => prepare(text), [text]);
   const styles = stylesFor(color);
   const ids = useMemo(() => new Set(key ? key.split(',') : []), [key]);
+  const ui = useUi();
+  const ask = useCallback<LinkAsker>(
+    (host) => confirm(ui, ui.l.t('Open link?', 'Открыть ссылку?'), host, ui.l.t('Open', 'Открыть')),
+    [ui],
+  );
   const renderer = useMemo(
-    () => new MessageRenderer(color, ids, serverUrl, styles),
-    [color, ids, serverUrl, styles],
+    () => new MessageRenderer(color, ids, serverUrl, styles, ask),
+    [color, ids, serverUrl, styles, ask],
   );
   // Lexing is synchronous and the lexer re-binds its tokenizer each time: one per id set serves every parse.
   const tokenizer = useMemo(() => new MessageTokenizer(ids), [ids]);

@@ -27,6 +27,17 @@ describe('AttachmentList', () => {
     }
   });
 
+  it('shows a name with a bidirectional override or a control character as it really reads', () => {
+    const files = [
+      attachment(1, 'file', { name: 'invoice\u202Efdp.apk' }),
+      attachment(2, 'file', { name: 'a\u2067b\u0007.txt' }),
+    ];
+    showWith(<AttachmentList attachments={files} color="#000000" hiddenIds={new Set()} />);
+    expect(screen.getByText('invoice_fdp.apk')).toBeTruthy();
+    expect(screen.getByText('a_b_.txt')).toBeTruthy();
+    expect(screen.getByTestId(`attachment.file.${id(1)}`).props.accessibilityLabel).toBe('invoice_fdp.apk');
+  });
+
   it('opens the gallery at the position among all images, inline ones included', () => {
     const push = jest.spyOn(navigation, 'push').mockImplementation(() => undefined);
     const all = [

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { Attachment } from '@/api/models';
+import { plainFileName } from '@/platform/files/file_names';
 import { useServices } from '@/services';
 import { withAlpha } from '@/theme';
 import { formatSize } from '@/ui/common';
@@ -43,7 +44,7 @@ export function AttachmentList({
               key={a.id}
               onPress={() => openImageGallery(images, images.indexOf(a))}
               accessibilityRole="imagebutton"
-              accessibilityLabel={a.name}
+              accessibilityLabel={plainFileName(a.name)}
               testID={`attachment.thumb.${a.id}`}
             >
               <AuthImage
@@ -70,7 +71,7 @@ export function AttachmentList({
               a.kind === 'video' ? openVideoScreen(a) : void openAttachment(ui, api, a, isShown)
             }
             accessibilityRole="button"
-            accessibilityLabel={a.name}
+            accessibilityLabel={plainFileName(a.name)}
             testID={`attachment.file.${a.id}`}
           >
             <View style={styles.fileInner}>
@@ -81,7 +82,7 @@ export function AttachmentList({
               />
               <View style={styles.fileText}>
                 <Text numberOfLines={1} style={[styles.fileName, { color }]}>
-                  {a.name}
+                  {plainFileName(a.name)}
                 </Text>
                 <Text style={[styles.fileSize, { color: withAlpha(color, 0.7) }]}>{formatSize(a.size)}</Text>
               </View>

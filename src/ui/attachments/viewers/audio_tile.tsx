@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Attachment } from '@/api/models';
+import { plainFileName } from '@/platform/files/file_names';
 import { files } from '@/platform/files/files';
 import { useAudioPlayer } from '@/platform/players/players';
 import { useServices } from '@/services';
@@ -30,7 +31,7 @@ export function AudioTile({ attachment, color }: { attachment: Attachment; color
   const label =
     attachment.kind === 'voice'
       ? formatDuration(playing || s.positionMs > 0 ? s.positionMs : total)
-      : attachment.name;
+      : plainFileName(attachment.name);
 
   const _toggle = async () => {
     if (busy.current) return;

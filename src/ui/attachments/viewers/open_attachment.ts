@@ -1,5 +1,6 @@
 import type { Api } from '@/api/api';
 import type { Attachment } from '@/api/models';
+import { plainFileName } from '@/platform/files/file_names';
 import { files } from '@/platform/files/files';
 import { opener } from '@/platform/opener/opener';
 import { showError, showMessage } from '@/ui/common';
@@ -15,7 +16,7 @@ export async function openAttachment(
   attachment: Attachment,
   isShown: () => boolean = () => true,
 ): Promise<void> {
-  const name = attachment.name;
+  const name = plainFileName(attachment.name);
   const showNotice = () =>
     ui.notices.show(ui.l.t(`Downloading “${name}”…`, `Загрузка «${name}»…`), { durationMs: 30_000 });
   // A second tap while the file is on its way shows the notice again; opening the file twice helps nobody.

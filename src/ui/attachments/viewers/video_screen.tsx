@@ -4,6 +4,7 @@ import { PanResponder, Pressable, StyleSheet, View, type ViewStyle } from 'react
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Attachment } from '@/api/models';
+import { plainFileName } from '@/platform/files/file_names';
 import { VideoPlayerView } from '@/platform/players/players';
 import type { VideoInfo, VideoProgress } from '@/platform/players/players.types';
 import { useServices } from '@/services';
@@ -103,7 +104,7 @@ export function VideoScreen({ route }: VideoProps) {
     <View style={styles.black} testID="video_screen">
       <ViewerBar
         testID="video_screen"
-        title={attachment.name}
+        title={plainFileName(attachment.name)}
         onOpen={() => void openAttachment(ui, api, attachment, isShown)}
       />
       <View

@@ -1,0 +1,83 @@
+// What another contact of the customer may send: files that are pages with scripts, links that show one
+// address and open another.
+import type { Page } from '@playwright/test';
+
+import { expect, test } from '../fixtures';
+
+const base64 = (text: string) => Buffer.from(text).toString('base64');
+
+/** Every tab the app opens from now on. */
+function tabsOpened(page: Page): Page[] {
+  const tabs: Page[] = [];
+  page.context().on('page', (p) => tabs.push(p));
+  return tabs;
+}
+
+test('a page with a script named invoice.pdf is saved as a download, never shown in a tab; a real PDF opens', async ({
+  signedIn: tickets,
+  ticket,
+  dev,
+  page,
+}) => {
+  await dev.call('staff-message', {
+    ticket_number: 4105,
+    body: 'Счета во вложении',
+    attachments: [
+      {
+        name: 'invoice.pdf',
+        mime: 'text/html',
+        data_base64: base64('<script>document.title = "ran:" + localStorage.length</script>'),
+      },
+      { name: 'report.pdf', mime: 'application/pdf', data_base64: base64('%PDF-1.4\n%%EOF\n') },
+    ],
+  });
+  await tickets.card(4105).click();
+  // Not expectTicket: tiny files ("62 B") trip the accessibility check's name rule, which is not this test's.
+  await expect(ticket.subtitle()).toHaveText('#4105');
+  const tabs = tabsOpened(page);
+
+  const download = page.waitForEvent('download');
+  await ticket.root().getByText('invoice.pdf', { exact: true }).click();
+  expect((await download).suggestedFilename()).toBe('invoice.pdf');
+  await expect(ticket.notice()).toHaveCount(0);
+
+  const tab = page.context().waitForEvent('page');
+  await ticket.root().getByText('report.pdf', { exact: true }).click();
+  expect((await tab).url()).toMatch(/^blob:/);
+  expect(tabs).toHaveLength(1);
+});
+
+test('a link that shows another address asks first, with the real host; links to own tickets open in the app', async ({
+  signedIn: tickets,
+  ticket,
+  dev,
+  page,
+}) => {
+  // Nothing leaves the machine: the foreign site is answered here.
+  await page.context().route('https://evil.example/**', (r) => r.fulfill({ body: 'stand-in' }));
+  await dev.call('staff-message', {
+    ticket_number: 4105,
+    body: `[https://support.test/tickets/42](https://evil.example/login) or [the first ticket](${dev.url}/tickets/4101)`,
+  });
+  await tickets.card(4105).click();
+  await ticket.expectTicket(4105);
+  const tabs = tabsOpened(page);
+  const link = ticket.root().getByText('https://support.test/tickets/42');
+  const dialog = page.getByTestId('confirm_dialog');
+
+  await link.click();
+  await expect(dialog).toContainText('Open link?');
+  await expect(dialog).toContainText('evil.example');
+  await expect(page.getByTestId('confirm_dialog.confirm')).toHaveText('Open');
+  await page.getByTestId('confirm_dialog.cancel').click();
+  await expect(dialog).toHaveCount(0);
+  expect(tabs).toHaveLength(0);
+
+  await link.click();
+  const tab = page.context().waitForEvent('page');
+  await page.getByTestId('confirm_dialog.confirm').click();
+  await expect.poll(async () => (await tab).url()).toBe('https://evil.example/login');
+
+  await ticket.root().getByText('the first ticket').click();
+  await ticket.expectTicket(4101);
+});

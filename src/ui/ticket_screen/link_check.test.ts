@@ -1,0 +1,22 @@
+import { lookalikeHost } from './link_check';
+
+test.each([
+  ['text that is no address', 'https://evil.example/login', 'the login page', undefined],
+  ['the same host', 'https://support.test/tickets/42', 'https://support.test/tickets/42', undefined],
+  ['the same host with www', 'https://www.support.test/', 'support.test', undefined],
+  ['a bare autolink', 'http://www.evil.example', 'www.evil.example', undefined],
+  ['a version number', 'https://support.test/notes', 'v1.5', undefined],
+  ['a mail address', 'mailto:a@support.test', 'b@evil.example', undefined],
+  ['another host', 'https://evil.example/login', 'https://support.test/tickets/42', 'evil.example'],
+  ['another host, bare name', 'https://evil.example', 'support.test', 'evil.example'],
+  ['a host in Cyrillic letters', 'https://\u0430pple.test/', 'sign in', 'xn--pple-43d.test'],
+  ['a percent-encoded one', 'https://%D0%B0pple.test/', 'sign in', 'xn--pple-43d.test'],
+  [
+    'an IDN of the shown name',
+    'https://\u0451\u0436.\u0440\u0444/',
+    '\u0451\u0436.\u0440\u0444',
+    'xn--f1a7c.xn--p1ai',
+  ],
+])('%s', (_name, href, text, host) => {
+  expect(lookalikeHost(href, text)).toBe(host);
+});
