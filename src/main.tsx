@@ -13,9 +13,11 @@ import { setTaskLabel } from '@/platform/call_channel/call_channel';
 import { incomingCallService } from '@/platform/incoming_call_service/incoming_call_service';
 import { Listenable, useListenable } from '@/listenable';
 import { deviceLocale } from '@/platform/locale/locale';
+import { prefsStore } from '@/platform/prefs_store/prefs_store';
 import { Push } from '@/push';
 import { AppServicesContext, usePrefs, useServices, useSession, type AppServices } from '@/services';
 import { Prefs } from '@/state/prefs';
+import { followAppState, ServerState } from '@/state/queries/server_state';
 import { Session, SessionState } from '@/state/session';
 import {
   buildTheme,
@@ -39,7 +41,9 @@ export async function main(show: (services: AppServices) => void = showApp): Pro
   const api = new Api({ baseUrl: config.serverUrl });
   const prefs = new Prefs();
   const push = new Push(api);
-  const session = new Session(api);
+  followAppState();
+  const queries = new ServerState(api, { store: prefsStore });
+  const session = new Session(api, { queries });
   session.registerPush = () => push.register();
   const fonts = Font.loadAsync(interFonts)
     .catch(() => {})
@@ -53,7 +57,7 @@ export async function main(show: (services: AppServices) => void = showApp): Pro
     // A call that rings (or was answered) on a cold start shows at once, in the system font if need be.
     Promise.race([fonts, _callWaiting()]),
   ]);
-  show({ api, prefs, push, session });
+  show({ api, prefs, push, session, queries });
   await session.restore();
 }
 

@@ -4,14 +4,17 @@ import type { Api } from '@/api/api';
 import { useListenable } from '@/listenable';
 import type { Push } from '@/push';
 import type { Prefs } from '@/state/prefs';
+import type { ServerState } from '@/state/queries/server_state';
 import type { Session } from '@/state/session';
 
-/** The four long-lived objects, created once by start-up. */
+/** The long-lived objects, created once by start-up. */
 export interface AppServices {
   api: Api;
   prefs: Prefs;
   push: Push;
   session: Session;
+  /** The server's answers that screens show, and their stored copy. */
+  queries: ServerState;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -65,7 +65,8 @@ function services(): AppServices {
     baseUrl: 'http://127.0.0.1:9',
     client: () => Promise.reject(new TypeError('offline')),
   });
-  return { api, session: new Session(api), prefs: new Prefs(), push: new Push(api) };
+  const session = new Session(api);
+  return { api, session, prefs: new Prefs(), push: new Push(api), queries: session.queries };
 }
 
 const stats = { renderMs: 0, lastCommit: 0 };

@@ -7,6 +7,7 @@ import { files as platformFiles } from '@/platform/files/files';
 import type { Files } from '@/platform/files/files.types';
 import { secureStore as platformSecureStore } from '@/platform/secure_store/secure_store';
 import type { SecureStore } from '@/platform/secure_store/secure_store.types';
+import { ServerState } from '@/state/queries/server_state';
 import { unsent as platformUnsent, type Unsent } from '@/state/unsent';
 
 export enum SessionState {
@@ -40,12 +41,21 @@ export class Session extends Listenable {
   private readonly _device: DeviceInfo;
   private readonly _files: Files;
   private readonly _unsent: Unsent;
+  /** The server's answers the screens show; the customer's stored copy goes with the sign-in. */
+  readonly queries: ServerState;
 
   constructor(
     readonly api: Api,
-    deps: { store?: SecureStore; device?: DeviceInfo; files?: Files; unsent?: Unsent } = {},
+    deps: {
+      store?: SecureStore;
+      device?: DeviceInfo;
+      files?: Files;
+      unsent?: Unsent;
+      queries?: ServerState;
+    } = {},
   ) {
     super();
+    this.queries = deps.queries ?? new ServerState(api);
     this._store = deps.store ?? platformSecureStore;
     this._device = deps.device ?? platformDeviceInfo;
     this._files = deps.files ?? platformFiles;
@@ -82,8 +92,11 @@ export class Session extends Listenable {
       this._set(SessionState.loggedOut);
       return;
     }
-    // The drafts typed before the app was closed are in place before any screen asks for them.
+    // The drafts typed before the app was closed are in place before any screen asks for them, and so
+    // are the last answers, which the tickets screen shows at once.
     await this._unsent.load();
+    await this.queries.restore();
+    this.dictionaries ??= this.queries.storedDictionaries;
     this.api.token = token;
     this._set(SessionState.loggedIn);
     await this.refresh();
@@ -99,6 +112,7 @@ export class Session extends Listenable {
     const answer = await this.api.login(code, name, phone, device.model, device.version);
     this.api.token = answer.token;
     this.customer = answer.customer;
+    this.queries.signedIn(answer.customer);
     await this._unsent.load();
     this._ownDrafts(answer.customer);
     this.name = name;
@@ -131,6 +145,7 @@ export class Session extends Listenable {
       this._ownDrafts(this.customer);
       this.callsEnabled = meResult.value.callsEnabled;
       this.dictionaries = dictsResult.value;
+      this.queries.profileLoaded(meResult.value, dictsResult.value);
       if (this.state === SessionState.blocked) this.state = SessionState.loggedIn;
       this.notify();
       return;
@@ -171,6 +186,7 @@ export class Session extends Listenable {
     }
     // Only a sign-out the user chose; a revoked sign-in keeps them for the same customer's return.
     this._unsent.signedOut();
+    this.queries.signedOut();
     await this._forget();
   }
 
