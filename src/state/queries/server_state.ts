@@ -230,14 +230,9 @@ export class ServerState {
   private _serialize(persisted: PersistedClient): string {
     const owner = this._owner;
     if (owner === null) return '';
-    // Only what the cache still holds: a write that was waiting when the cache was cleared keeps nothing.
-    const live = persisted.clientState.queries.filter((q) => {
-      const held = this.client.getQueryCache().get(q.queryHash);
-      return held !== undefined && held.state.dataUpdatedAt === q.state.dataUpdatedAt;
-    });
     const queries: StoredQuery[] = [];
     for (const [kind, how] of this._kinds) {
-      const ofKind = live.filter((q) => q.queryKey[0] === kind && q.state.status === 'success');
+      const ofKind = persisted.clientState.queries.filter((q) => q.queryKey[0] === kind && q.state.status === 'success');
       for (const q of how.pick ? how.pick(ofKind) : ofKind) {
         queries.push({
           key: q.queryKey,

@@ -272,9 +272,10 @@ export function useTicketList(
       } else {
         // "Show more" runs to its end; the reload then replaces the pages it brought.
         await moreRun.current?.catch(() => {});
+        // A load still running was asked before this one: its answer, older, is dropped.
+        await client.cancelQueries({ queryKey: key, exact: true });
       }
-      // A visible reload drops the answer of a load still running: an older answer never replaces it.
-      await client.refetchQueries({ queryKey: key, exact: true }, { cancelRefetch: !quiet });
+      await client.refetchQueries({ queryKey: key, exact: true }, { cancelRefetch: false });
     },
     [client, key],
   );
