@@ -66,7 +66,11 @@ export interface ListShows {
 /** What a list shows, from what its query holds. */
 export function listShows(input: ListInput): ListShows {
   const { data, since } = input;
-  const failure = input.failure && input.failureAt >= since ? input.failure : undefined;
+  // A failure counts when it came after what the list shows now and after the last answer.
+  const failure =
+    input.failure && input.failureAt >= since && input.failureAt >= (data?.at ?? 0)
+      ? input.failure
+      : undefined;
   const recorded = failure && failure.kind !== 'more' ? { value: failure.error } : undefined;
   if (data && data.at >= since) {
     return {
@@ -209,7 +213,7 @@ export function useTicketList(
     {
       queryKey: key,
       initialPageParam: 0,
-      queryFn: async ({ pageParam: offset }): Promise<PageData> => {
+      queryFn: async ({ pageParam: offset, signal }): Promise<PageData> => {
         const first = offset === 0;
         const kind: LoadKind = !first ? 'more' : quietNext.current ? 'quiet' : 'visible';
         if (first) quietNext.current = false;
@@ -219,9 +223,11 @@ export function useTicketList(
         const limit = first && held > pageSize ? maxFirstPage : pageSize;
         try {
           const page = await api.tickets({ search: query, scope, limit, offset });
-          failures.delete(query);
+          if (!signal.aborted) failures.delete(query);
           return page;
         } catch (e) {
+          // A load given up for a newer one records nothing.
+          if (signal.aborted) throw e;
           const failure = failureOf(e, kind, failures.get(query)?.failure);
           failures.set(query, { failure, at: Date.now() });
           throw failure;
