@@ -4,9 +4,14 @@ import {
   customerIdOf,
   Customer,
   Dictionaries,
+  Feed,
+  FeedEvent,
   Ticket,
   TicketPage,
+  type Attachment,
   type Category,
+  type FeedMessage,
+  type FeedReply,
   type Status,
 } from '@/api/models';
 
@@ -96,4 +101,53 @@ export function dictionariesJson(d: Dictionaries): Record<string, unknown> {
 
 export function readDictionaries(json: unknown): Dictionaries {
   return Dictionaries.parse(json);
+}
+
+function attachmentJson(a: Attachment): Record<string, unknown> {
+  return {
+    id: a.id,
+    kind: a.kind,
+    name: a.name,
+    mime: a.mime,
+    size: a.size,
+    duration_ms: a.durationMs ?? null,
+  };
+}
+
+function replyJson(r: FeedReply): Record<string, unknown> {
+  return {
+    id: r.id,
+    author_kind: r.authorKind ?? null,
+    author_name: r.authorName ?? null,
+    excerpt: r.excerpt,
+    attachment_kind: r.attachmentKind ?? null,
+    is_call: r.isCall,
+    is_internal: r.isInternal,
+    deleted: r.deleted,
+  };
+}
+
+function itemJson(item: FeedMessage | FeedEvent): Record<string, unknown> {
+  const base = { id: item.id, created_at: instant(item.createdAt) };
+  if (item instanceof FeedEvent) return { ...base, kind: 'event', type: item.type, payload: item.payload };
+  return {
+    ...base,
+    kind: 'message',
+    author_kind: item.authorKind,
+    author_name: item.authorName ?? null,
+    body: item.body,
+    attachments: item.attachments.map(attachmentJson),
+    // Only whether a message is a call is kept in the record.
+    call: item.isCall ? {} : null,
+    reply_to: item.replyTo ? replyJson(item.replyTo) : null,
+  };
+}
+
+/** A ticket with its feed, as the ticket's endpoint answers it. */
+export function feedJson(feed: Feed): Record<string, unknown> {
+  return { ticket: ticketJson(feed.ticket), items: feed.items.map(itemJson) };
+}
+
+export function readFeed(json: unknown): Feed {
+  return Feed.parse(json);
 }

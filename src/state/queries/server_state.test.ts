@@ -1,9 +1,9 @@
 import { Api } from '@/api/api';
-import { Customer, customerIdOf, Dictionaries, TicketPage } from '@/api/models';
+import { Customer, customerIdOf, Dictionaries, Feed, TicketPage } from '@/api/models';
 import { ticketJson } from '@/ui/tickets_screen/test_support';
 import { FakePrefsStore } from '@test/fakes/prefs_store';
 
-import { copyKey, ServerState, ticketsKey, type ListData } from './server_state';
+import { copyKey, keptTickets, ServerState, ticketKey, ticketsKey, type ListData } from './server_state';
 
 const token = 'tok-6f1e9c2d8a';
 const api = new Api({ baseUrl: 'https://support.test', token });
@@ -107,4 +107,51 @@ test('a sign-out leaves nothing, also when a write of the copy was waiting', asy
   expect(store.values.has(copyKey)).toBe(false);
   expect(s.client.getQueryCache().getAll()).toEqual([]);
   expect((await run(store)).storedProfile).toBeUndefined();
+});
+
+function feed(number: number): Feed {
+  return Feed.parse({
+    ticket: ticketJson(number, { server_name: 'srv-1', rating: 5 }),
+    items: [
+      {
+        id: 1,
+        kind: 'message',
+        author_kind: 'staff',
+        author_name: 'Oleg',
+        body: '**Done**',
+        created_at: '2025-03-05T09:07:00Z',
+        attachments: [
+          { id: 'a1', kind: 'voice', name: 'v.m4a', mime: 'audio/mp4', size: 10, duration_ms: 1500 },
+        ],
+        call: { duration_s: 3 },
+        reply_to: { id: 0, author_kind: 'customer', excerpt: 'Help', attachment_kind: 'image' },
+      },
+      {
+        id: 2,
+        kind: 'event',
+        type: 'status',
+        payload: { from: 'opened', to: 'closed' },
+        created_at: '2025-03-05T10:00:00Z',
+      },
+    ],
+  });
+}
+
+test(`the ${keptTickets} tickets loaded last keep their record and feed, read back as the server sent them`, async () => {
+  const store = new FakePrefsStore();
+  const s = await run(store);
+  s.profileLoaded({ customer: customer(7), callsEnabled: false }, dictionaries);
+  for (let n = 1; n <= keptTickets + 2; n++) {
+    s.client.setQueryData(ticketKey(n), feed(n), { updatedAt: Date.now() + n });
+  }
+  await wait(30);
+  const next = await run(store);
+  const kept = next.client
+    .getQueryCache()
+    .findAll({ queryKey: ['ticket'] })
+    .map((q) => q.queryKey[1]);
+  expect(kept).toHaveLength(keptTickets);
+  expect(kept).not.toContain(1);
+  expect(kept).not.toContain(2);
+  expect(next.client.getQueryData(ticketKey(keptTickets + 2))).toEqual(feed(keptTickets + 2));
 });

@@ -17,13 +17,15 @@ import {
 import { AppState } from 'react-native';
 
 import type { Api } from '@/api/api';
-import { customerIdOf, type Customer, type Dictionaries } from '@/api/models';
+import { customerIdOf, type Customer, type Dictionaries, type Feed } from '@/api/models';
 import type { PrefsStore } from '@/platform/prefs_store/prefs_store.types';
 import {
   dictionariesJson,
+  feedJson,
   pageJson,
   profileJson,
   readDictionaries,
+  readFeed,
   readPage,
   readProfile,
   type PageData,
@@ -39,6 +41,10 @@ export const profileKey = ['me'] as const;
 export const dictionariesKey = ['dictionaries'] as const;
 export type TicketScope = 'open' | 'closed' | 'all';
 export const ticketsKey = (scope: TicketScope, query: string) => ['tickets', scope, query] as const;
+/** A ticket with its feed. */
+export const ticketKey = (number: number) => ['ticket', number] as const;
+/** How many tickets opened recently keep their record and feed in the copy. */
+export const keptTickets = 30;
 
 /** The cached pages of one ticket list: what an infinite query holds. */
 export interface ListData {
@@ -133,6 +139,11 @@ export class ServerState {
         return { pages: [readPage(o.pages[0])], pageParams: [0] } satisfies ListData;
       },
       pick: pickTicketLists,
+    });
+    this.keep('ticket', {
+      encode: (d) => feedJson(d as Feed),
+      decode: readFeed,
+      pick: mostRecent(keptTickets),
     });
     const store = opts.store;
     if (store) {
@@ -232,7 +243,9 @@ export class ServerState {
     if (owner === null) return '';
     const queries: StoredQuery[] = [];
     for (const [kind, how] of this._kinds) {
-      const ofKind = persisted.clientState.queries.filter((q) => q.queryKey[0] === kind && q.state.status === 'success');
+      const ofKind = persisted.clientState.queries.filter(
+        (q) => q.queryKey[0] === kind && q.state.status === 'success',
+      );
       for (const q of how.pick ? how.pick(ofKind) : ofKind) {
         queries.push({
           key: q.queryKey,
@@ -299,6 +312,12 @@ function keptQuery(key: QueryKey, type: string | undefined, at: number, data: un
       fetchStatus: 'idle',
     },
   } as KeptQuery;
+}
+
+/** The `count` answers loaded last. */
+export function mostRecent(count: number): (queries: readonly KeptQuery[]) => readonly KeptQuery[] {
+  return (queries) =>
+    [...queries].sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt).slice(0, count);
 }
 
 /** The list without a search of every tab, and the last search. */
