@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { focusManager } from '@tanstack/react-query';
 import { createRef } from 'react';
 
 import { TicketPage } from '@/api/models';
@@ -49,7 +50,10 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date('2025-03-05T09:00:00Z'));
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  focusManager.setFocused(undefined);
+});
 
 test('a start with a copy shows it at once; without an answer the bar says when it was loaded, until an answer', async () => {
   const t = await mount({ copy: true, lang: 'ru' });
@@ -111,4 +115,15 @@ test('an older answer that arrives last does not replace a newer one', async () 
   await act(async () => t.server.release('latestFirst'));
   await settle();
   expect(screen.getByTestId('ticket_card.2')).toBeTruthy();
+});
+
+test('the quiet reloads wait while the app is in the background', async () => {
+  const t = await mount({ status: 200 });
+  await settle();
+  act(() => focusManager.setFocused(false));
+  await tick(60_000);
+  expect(t.server.requests).toHaveLength(1);
+  act(() => focusManager.setFocused(true));
+  await tick(30_000);
+  expect(t.server.requests).toHaveLength(2);
 });
