@@ -286,15 +286,29 @@ export function useTicketList(
     [client, key],
   );
 
+  const [waitingMore, setWaitingMore] = useState(false);
   const more = useCallback(async () => {
-    const run = fetchNextPage();
+    if (moreRun.current) return;
+    const run = (async () => {
+      const running = client.getQueryCache().find<Pages>({ queryKey: key, exact: true });
+      if (running?.state.fetchStatus === 'fetching') {
+        // A reload on its way replaces the pages; the next page is asked for after it, from what it brought.
+        setWaitingMore(true);
+        await running.promise?.catch(() => {});
+        setWaitingMore(false);
+      }
+      return fetchNextPage();
+    })();
     moreRun.current = run;
-    const r = await run;
-    if (moreRun.current === run) moreRun.current = undefined;
-    if (r.isFetchNextPageError && r.error instanceof LoadFailure && r.error.kind === 'more') {
-      onMoreFailed(r.error.error);
+    try {
+      const r = await run;
+      if (r.isFetchNextPageError && r.error instanceof LoadFailure && r.error.kind === 'more') {
+        onMoreFailed(r.error.error);
+      }
+    } finally {
+      moreRun.current = undefined;
     }
-  }, [fetchNextPage, onMoreFailed]);
+  }, [client, key, fetchNextPage, onMoreFailed]);
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -303,5 +317,5 @@ export function useTicketList(
     return () => clearInterval(timer);
   }, [reload]);
 
-  return { shows, now, loadingMore: result.isFetchingNextPage, reload, more };
+  return { shows, now, loadingMore: result.isFetchingNextPage || waitingMore, reload, more };
 }

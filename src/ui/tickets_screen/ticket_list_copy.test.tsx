@@ -109,7 +109,7 @@ test('an older answer that arrives last does not replace a newer one', async () 
   // A quiet reload asks first; a push brings a ticket and a visible reload, whose answer comes first.
   await tick(30_000);
   t.server.tickets.open = ticketsJson(2);
-  void t.ref.current!.reload();
+  await act(async () => void t.ref.current!.reload());
   await settle();
   expect(t.server.requests).toHaveLength(3);
   await act(async () => t.server.release('latestFirst'));
@@ -126,4 +126,25 @@ test('the quiet reloads wait while the app is in the background', async () => {
   act(() => focusManager.setFocused(true));
   await tick(30_000);
   expect(t.server.requests).toHaveLength(2);
+});
+
+test('"Show more" pressed while a reload is on its way waits for it; both answers apply', async () => {
+  const t = await mount({ status: 200 });
+  t.server.tickets.open = ticketsJson(60);
+  await act(() => t.ref.current!.reload());
+  await settle();
+  t.server.answerAsAsked = true;
+  t.server.hold = true;
+  t.server.tickets.open = ticketsJson(61);
+  await act(async () => void t.ref.current!.reload());
+  await settle();
+  fireEvent.press(screen.getByTestId('ticket_list.open.more'));
+  await settle();
+  expect(screen.getByTestId('ticket_list.open.more')).toBeDisabled();
+  expect(t.server.requests).toHaveLength(3);
+  await act(async () => t.server.release());
+  await settle();
+  expect(t.server.requests.at(-1)).toMatchObject({ offset: 50, limit: 50 });
+  expect(screen.getByTestId('ticket_card.61')).toBeTruthy();
+  expect(screen.queryByTestId('ticket_list.open.footer')).toBeNull();
 });
