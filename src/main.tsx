@@ -13,10 +13,12 @@ import { setTaskLabel } from '@/platform/call_channel/call_channel';
 import { incomingCallService } from '@/platform/incoming_call_service/incoming_call_service';
 import { Listenable, useListenable } from '@/listenable';
 import { deviceLocale } from '@/platform/locale/locale';
+import { prefsStore } from '@/platform/prefs_store/prefs_store';
 import { Push } from '@/push';
 import { AppServicesContext, usePrefs, useServices, useSession, type AppServices } from '@/services';
 import { Outbox } from '@/state/outbox/outbox';
 import { Prefs } from '@/state/prefs';
+import { followAppState, ServerState } from '@/state/queries/server_state';
 import { Session, SessionState, signOut } from '@/state/session';
 import {
   buildTheme,
@@ -41,7 +43,9 @@ export async function main(show: (services: AppServices) => void = showApp): Pro
   const prefs = new Prefs();
   const push = new Push(api);
   const outbox = new Outbox(api);
-  const session = new Session(api, { outbox });
+  followAppState();
+  const queries = new ServerState(api, { store: prefsStore });
+  const session = new Session(api, { outbox, queries });
   session.registerPush = () => push.register();
   session.unregisterPush = () => push.unregister();
   const fonts = Font.loadAsync(interFonts)
@@ -56,7 +60,7 @@ export async function main(show: (services: AppServices) => void = showApp): Pro
     // A call that rings (or was answered) on a cold start shows at once, in the system font if need be.
     Promise.race([fonts, _callWaiting()]),
   ]);
-  show({ api, prefs, push, session, outbox });
+  show({ api, prefs, push, session, outbox, queries });
   await session.restore();
 }
 

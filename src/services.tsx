@@ -5,9 +5,10 @@ import { useListenable } from '@/listenable';
 import type { Push } from '@/push';
 import type { Outbox } from '@/state/outbox/outbox';
 import type { Prefs } from '@/state/prefs';
+import type { ServerState } from '@/state/queries/server_state';
 import type { Session } from '@/state/session';
 
-/** The four long-lived objects, created once by start-up. */
+/** The long-lived objects, created once by start-up. */
 export interface AppServices {
   api: Api;
   prefs: Prefs;
@@ -15,6 +16,8 @@ export interface AppServices {
   session: Session;
   /** Everything the customer sends; held by the session too, which it follows. */
   outbox: Outbox;
+  /** The server's answers that screens show, and their stored copy. */
+  queries: ServerState;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -7,6 +7,7 @@ import { lFor } from '@/l10n/l10n';
 import { Push } from '@/push';
 import { AppServicesContext, type AppServices } from '@/services';
 import { Prefs } from '@/state/prefs';
+import { ServerState } from '@/state/queries/server_state';
 import { Session } from '@/state/session';
 import { buildTheme, type Brightness } from '@/theme';
 import { paperSettings, UiScope } from '@/ui/hosts';
@@ -25,13 +26,15 @@ export function makeServices(overrides: Partial<AppServices> = {}, client?: type
       baseUrl: 'https://support.test',
       client: client ?? (async () => Promise.reject(new TypeError('no network in tests'))),
     });
-  const session = overrides.session ?? new Session(api, { outbox: overrides.outbox });
+  const queries = overrides.queries ?? overrides.session?.queries ?? new ServerState(api);
+  const session = overrides.session ?? new Session(api, { outbox: overrides.outbox, queries });
   return {
     api,
     prefs: overrides.prefs ?? new Prefs(),
     push: overrides.push ?? new Push(api),
     session,
     outbox: overrides.outbox ?? session.outbox,
+    queries,
   };
 }
 

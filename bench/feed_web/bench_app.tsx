@@ -66,7 +66,14 @@ function services(): AppServices {
     client: () => Promise.reject(new TypeError('offline')),
   });
   const session = new Session(api);
-  return { api, session, prefs: new Prefs(), push: new Push(api), outbox: session.outbox };
+  return {
+    api,
+    session,
+    prefs: new Prefs(),
+    push: new Push(api),
+    outbox: session.outbox,
+    queries: session.queries,
+  };
 }
 
 const stats = { renderMs: 0, lastCommit: 0 };

@@ -10,6 +10,7 @@ import type { PushService } from '@/platform/push_service/push_service.types';
 import { secureStore as platformSecureStore } from '@/platform/secure_store/secure_store';
 import type { SecureStore } from '@/platform/secure_store/secure_store.types';
 import { Outbox } from '@/state/outbox/outbox';
+import { ServerState } from '@/state/queries/server_state';
 
 export enum SessionState {
   loading = 'loading',
@@ -54,6 +55,8 @@ export class Session extends Listenable {
   private readonly _files: Files;
   private readonly _unsent: Outbox;
   private readonly _notifications: Pick<PushService, 'clearNotifications'>;
+  /** The server's answers the screens show; the customer's stored copy goes with the sign-in. */
+  readonly queries: ServerState;
 
   constructor(
     readonly api: Api,
@@ -63,9 +66,11 @@ export class Session extends Listenable {
       files?: Files;
       outbox?: Outbox;
       notifications?: Pick<PushService, 'clearNotifications'>;
+      queries?: ServerState;
     } = {},
   ) {
     super();
+    this.queries = deps.queries ?? new ServerState(api);
     this._store = deps.store ?? platformSecureStore;
     this._device = deps.device ?? platformDeviceInfo;
     this._files = deps.files ?? platformFiles;
@@ -115,8 +120,11 @@ export class Session extends Listenable {
       this._set(SessionState.loggedOut);
       return;
     }
-    // The drafts typed before the app was closed are in place before any screen asks for them.
+    // The drafts typed before the app was closed are in place before any screen asks for them, and so
+    // are the last answers, which the tickets screen shows at once.
     await this._unsent.load();
+    await this.queries.restore();
+    this.dictionaries ??= this.queries.storedDictionaries;
     this.api.token = token;
     this._set(SessionState.loggedIn);
     await this.refresh();
@@ -132,6 +140,7 @@ export class Session extends Listenable {
     const answer = await this.api.login(code, name, phone, device.model, device.version);
     this.api.token = answer.token;
     this.customer = answer.customer;
+    this.queries.signedIn(answer.customer);
     await this._unsent.load();
     this._ownDrafts(answer.customer);
     this.name = name;
@@ -164,6 +173,7 @@ export class Session extends Listenable {
       this._ownDrafts(this.customer);
       this.callsEnabled = meResult.value.callsEnabled;
       this.dictionaries = dictsResult.value;
+      this.queries.profileLoaded(meResult.value, dictsResult.value);
       if (this.state === SessionState.blocked) this.state = SessionState.loggedIn;
       this.notify();
       return;
@@ -204,6 +214,7 @@ export class Session extends Listenable {
     }
     // Only a sign-out the user chose; a revoked sign-in keeps them for the same customer's return.
     this._unsent.signedOut();
+    this.queries.signedOut();
     await this._forget();
   }
 

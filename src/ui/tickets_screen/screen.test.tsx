@@ -3,6 +3,8 @@ import { Text } from 'react-native';
 
 import { Customer } from '@/api/models';
 import { lEn, lRu } from '@/l10n/l10n';
+import { profileKey } from '@/state/queries/server_state';
+import { SessionState } from '@/state/session';
 import { popToTop, push, pushAndWait, pushForResult } from '@/ui/navigation';
 import { useUi, type Ui } from '@/ui/ui_context';
 import { makeServices, renderWithApp } from '@test/render';
@@ -97,6 +99,21 @@ describe('header texts', () => {
     expect(screen.getByTestId('tickets_screen.title')).toHaveTextContent('TEVRA Поддержка');
     expect(screen.queryByTestId('tickets_screen.subtitle')).toBeNull();
     expect(screen.queryByTestId('tickets_screen.unpaid_notice')).toBeNull();
+  });
+
+  test('until the server answers, the customer of the stored copy is shown; then the answered one', async () => {
+    const server = new ScriptedTickets();
+    const services = makeServices({}, server.client);
+    services.queries.client.setQueryData(profileKey, { customer: customer(), callsEnabled: false });
+    renderWithApp(<TicketsScreen />, { services });
+    await settle();
+    expect(screen.getByTestId('tickets_screen.title')).toHaveTextContent('Acme LLC');
+    expect(screen.getByTestId('tickets_screen.subtitle')).toHaveTextContent('Kazan · № 12 · Standard until 05.03.2025');
+    await act(async () => {
+      services.session.customer = customer({ name: 'Acme Group' });
+      services.session._set(SessionState.loggedIn);
+    });
+    expect(screen.getByTestId('tickets_screen.title')).toHaveTextContent('Acme Group');
   });
 });
 

@@ -8,6 +8,7 @@ import { TabBar, TabView, type SceneRendererProps, type TabViewProps } from 'rea
 import type { Customer } from '@/api/models';
 import type { L } from '@/l10n/l10n';
 import { useServices, useSession } from '@/services';
+import { useStoredProfile } from '@/state/queries/server_state';
 import { iconTarget, interFont, useAppTheme } from '@/theme';
 import { openCallScreen } from '@/ui/call_screen';
 import { Logo } from '@/ui/common';
@@ -78,14 +79,16 @@ type TabRoute = { key: TicketScope; title: string; testID: string };
 
 /** The home screen of a signed-in user: who is signed in, the search and the three ticket tabs. */
 export function TicketsScreen() {
-  const { push } = useServices();
+  const { push, queries } = useServices();
   const session = useSession();
+  const stored = useStoredProfile(queries);
   const ui = useUi();
   const { l, palette } = ui;
   const theme = useAppTheme();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const customer = session.customer;
+  // Until the server answers, the header shows the customer of the stored copy.
+  const customer = session.customer ?? stored?.customer;
 
   const [index, setIndex] = useState(0);
   const [searching, setSearching] = useState(false);

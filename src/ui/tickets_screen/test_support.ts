@@ -44,13 +44,17 @@ function answer(status: number, body: unknown): Response {
 
 /**
  * Answers GET /api/v1/tickets from `tickets` (per scope, filtered by "q" on the subject) and records every
- * request. `fail` makes requests fail without an answer; `hold` keeps answers back until `release()`.
+ * request. `fail` makes requests fail without an answer; `hold` keeps answers back until `release()`;
+ * `answerAsAsked` answers each with the tickets held when it was asked.
  */
 export class ScriptedTickets {
   tickets: Record<string, TicketJson[]> = { open: [], closed: [], all: [] };
   requests: TicketsRequest[] = [];
   fail = false;
   hold = false;
+  /** The status of the answers; other than 200, an error envelope. */
+  status = 200;
+  answerAsAsked = false;
   private held: (() => void)[] = [];
 
   readonly client = (async (input: RequestInfo | URL) => {
@@ -62,15 +66,18 @@ export class ScriptedTickets {
       limit: Number(p.limit),
     };
     this.requests.push(request);
+    const page = () => {
+      const all = (this.tickets[request.scope] ?? []).filter(
+        (t) => request.q === undefined || String(t.subject).includes(request.q),
+      );
+      return { items: all.slice(request.offset, request.offset + request.limit), total: all.length };
+    };
+    // The tickets as they were when asked, when answers are to arrive out of order.
+    const asked = this.answerAsAsked ? page() : undefined;
     if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
     if (this.fail) throw new TypeError('network down');
-    const all = (this.tickets[request.scope] ?? []).filter(
-      (t) => request.q === undefined || String(t.subject).includes(request.q),
-    );
-    return answer(200, {
-      items: all.slice(request.offset, request.offset + request.limit),
-      total: all.length,
-    });
+    if (this.status !== 200) return answer(this.status, { error: { code: 'x', message: 'x' } });
+    return answer(200, asked ?? page());
   }) as typeof fetch;
 
   /** Lets every held answer go, in the order asked, or the latest first. */

@@ -3,7 +3,6 @@ import {
   memo,
   useCallback,
   useContext,
-  useEffect,
   useImperativeHandle,
   useMemo,
   useRef,
@@ -25,6 +24,8 @@ import { Text } from 'react-native-paper';
 import type { Ticket } from '@/api/models';
 import { useServices } from '@/services';
 import { interFont, useAppTheme } from '@/theme';
+import { useTicketList } from '@/state/queries/ticket_lists';
+import type { TicketScope } from '@/state/queries/server_state';
 import {
   CategoryLabel,
   EmptyState,
@@ -35,18 +36,15 @@ import {
   StatusBadge,
   TextButton,
 } from '@/ui/common';
+import { OfflineBar } from '@/ui/offline_bar';
 import { useUi } from '@/ui/ui_context';
 
-export type TicketScope = 'open' | 'closed' | 'all';
+export type { TicketScope };
 
 /** What the tickets screen may ask of a list. */
 export interface TicketListHandle {
   reload(options?: { quiet?: boolean }): Promise<void>;
 }
-
-const pageSize = 50;
-const maxFirstPage = 100;
-const reloadEveryMs = 30_000;
 
 /**
  * Render probe for benchmarks and tests: called once per `_TicketCard` render. A no-op in the app.
@@ -67,38 +65,6 @@ function sameShown(a: Ticket, b: Ticket): boolean {
   );
 }
 
-function sameRecord(a: Ticket, b: Ticket): boolean {
-  return (
-    sameShown(a, b) &&
-    a.rating === b.rating &&
-    a.askActual === b.askActual &&
-    a.createdAt.getTime() === b.createdAt.getTime()
-  );
-}
-
-/** The new page with each unchanged record kept as the object already held, so its card skips rendering. */
-function keepUnchanged(previous: readonly Ticket[] | undefined, next: readonly Ticket[]): readonly Ticket[] {
-  if (!previous || previous.length === 0) return next;
-  const byNumber = new Map(previous.map((t) => [t.number, t]));
-  let changed = previous.length !== next.length;
-  const merged = next.map((t, i) => {
-    const old = byNumber.get(t.number);
-    const kept = old && sameRecord(old, t) ? old : t;
-    if (kept !== previous[i]) changed = true;
-    return kept;
-  });
-  return changed ? merged : previous;
-}
-
-interface ListState {
-  tickets: readonly Ticket[] | undefined;
-  total: number;
-  error: { value: unknown } | undefined;
-  loadingMore: boolean;
-}
-
-const initialState: ListState = { tickets: undefined, total: 0, error: undefined, loadingMore: false };
-
 // Relative times are drawn against the list's clock, which moves on every applied reload; only the time
 // texts follow it, so a reload with unchanged data re-renders no card.
 const ListClock = createContext<Date | undefined>(undefined);
@@ -116,106 +82,22 @@ export interface TicketListProps {
   ref?: Ref<TicketListHandle>;
 }
 
-/** One tab of tickets: paged, refreshed every 30 s and on demand. */
+/** One tab of tickets: paged, refreshed every 30 s and on demand, from the last answers without a connection. */
 export const _TicketList = memo(function TicketList({ scope, query, onOpen, ref }: TicketListProps) {
-  const { api } = useServices();
+  const { queries } = useServices();
   const ui = useUi();
   const { palette } = ui;
 
-  const [state, setState] = useState<ListState>(initialState);
+  const onMoreFailed = useCallback((e: unknown) => showError(ui, e), [ui]);
+  const { shows, now, loadingMore, reload, more } = useTicketList(queries, scope, query, onMoreFailed);
   const [refreshing, setRefreshing] = useState(false);
-  const [now, setNow] = useState(() => new Date());
-  // The latest state, readable at once by loads that start or finish between renders.
-  const stateRef = useRef(state);
-  const mounted = useRef(false);
-  const queryRef = useRef(query);
-
-  const update = useCallback((change: (s: ListState) => ListState) => {
-    const next = change(stateRef.current);
-    if (next === stateRef.current) return;
-    stateRef.current = next;
-    setState(next);
-  }, []);
-
-  // An answer counts only while the list is shown and its query is still the one asked for.
-  const current = useCallback((asked: string) => mounted.current && queryRef.current === asked, []);
-
-  const reload = useCallback(
-    async ({ quiet = false }: { quiet?: boolean } = {}) => {
-      const asked = queryRef.current;
-      const held = stateRef.current.tickets?.length ?? 0;
-      const limit = held > pageSize ? maxFirstPage : pageSize;
-      try {
-        const page = await api.tickets({ search: asked, scope, limit, offset: 0 });
-        if (!current(asked)) return;
-        update((s) => ({
-          ...s,
-          tickets: keepUnchanged(s.tickets, page.items),
-          total: page.total,
-          error: undefined,
-        }));
-        setNow(new Date());
-      } catch (e) {
-        if (!current(asked)) return;
-        update((s) => (quiet && s.tickets !== undefined ? s : { ...s, error: { value: e } }));
-      }
-    },
-    [api, scope, update, current],
-  );
-
-  const _more = useCallback(async () => {
-    const asked = queryRef.current;
-    update((s) => ({ ...s, loadingMore: true }));
-    try {
-      const page = await api.tickets({
-        search: asked,
-        scope,
-        limit: pageSize,
-        offset: stateRef.current.tickets?.length ?? 0,
-      });
-      if (current(asked)) {
-        update((s) => {
-          const held = s.tickets ?? [];
-          const numbers = new Set(held.map((t) => t.number));
-          const added = page.items.filter((t) => !numbers.has(t.number));
-          return { ...s, tickets: added.length > 0 ? [...held, ...added] : held, total: page.total };
-        });
-      }
-    } catch (e) {
-      if (current(asked)) showError(ui, e);
-    } finally {
-      if (mounted.current) update((s) => ({ ...s, loadingMore: false }));
-    }
-  }, [api, scope, update, current, ui]);
 
   useImperativeHandle(ref, () => ({ reload }), [reload]);
-
-  useEffect(() => {
-    mounted.current = true;
-    const timer = setInterval(() => void reload({ quiet: true }), reloadEveryMs);
-    return () => {
-      mounted.current = false;
-      clearInterval(timer);
-    };
-  }, [reload]);
-
-  // The first load, and a fresh one whenever the query changes (the held tickets belong to the old query).
-  const firstQuery = useRef(true);
-  useEffect(() => {
-    if (firstQuery.current) {
-      firstQuery.current = false;
-    } else if (queryRef.current !== query) {
-      update((s) => ({ ...s, tickets: undefined }));
-    }
-    queryRef.current = query;
-    void reload();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new query starts this load
-  }, [query]);
 
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     await reload();
-    if (mounted.current) setRefreshing(false);
+    setRefreshing(false);
   }, [reload]);
 
   // One tap handler per number, so a card keeps its props across reloads.
@@ -246,7 +128,7 @@ export const _TicketList = memo(function TicketList({ scope, query, onOpen, ref 
   // Room below the last card for the floating buttons, which sit above the system bar.
   const contentStyle = useMemo(() => [styles.content, { paddingBottom: 96 + bottom }], [bottom]);
 
-  const { tickets, total, error, loadingMore } = state;
+  const { tickets, total, error, offlineAt } = shows;
   let body;
   if (tickets === undefined && error !== undefined) {
     body = (
@@ -282,11 +164,7 @@ export const _TicketList = memo(function TicketList({ scope, query, onOpen, ref 
           >
             {ui.l.t(`Shown ${tickets.length} of ${total}`, `Показано ${tickets.length} из ${total}`)}
           </Text>
-          <TextButton
-            testID={`ticket_list.${scope}.more`}
-            disabled={loadingMore}
-            onPress={() => void _more()}
-          >
+          <TextButton testID={`ticket_list.${scope}.more`} disabled={loadingMore} onPress={() => void more()}>
             {ui.l.t('Show more', 'Показать ещё')}
           </TextButton>
         </View>
@@ -310,6 +188,13 @@ export const _TicketList = memo(function TicketList({ scope, query, onOpen, ref 
   }
   return (
     <View style={styles.fill} testID={`ticket_list.${scope}`}>
+      {offlineAt !== undefined && tickets !== undefined && (
+        <OfflineBar
+          loadedAt={offlineAt}
+          onRetry={() => void reload()}
+          testID={`ticket_list.${scope}.offline`}
+        />
+      )}
       {body}
     </View>
   );
