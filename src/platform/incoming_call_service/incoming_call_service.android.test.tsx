@@ -5,7 +5,7 @@ import { AppState } from 'react-native';
 import { IncomingCalls } from '@/call/incoming';
 import type { CallEvent } from '@/platform/incoming_call_service/incoming_call_service.types';
 import { expoState } from '@test/native/expo';
-import { callsOf, device, failNext, resetNative, setAppState } from '@test/native/native';
+import { callsOf, device, emitNative, failNext, resetNative, setAppState } from '@test/native/native';
 import { dismiss, notifeeEvent, press, shade } from '@test/native/notifee';
 
 import { incomingCallService as service } from './incoming_call_service';
@@ -316,6 +316,31 @@ describe('answers and declines from the notification', () => {
     await settle();
     expect(seenByHandler).toEqual(handled);
     expect(seenByUi).toEqual(heard);
+    stop();
+  });
+
+  test.each([
+    ['Answer, then Decline', ['accept', 'decline'], 1],
+    ['Decline, then Answer', ['decline', 'accept'], 0],
+  ])('%s pressed at once: the first counts alone', async (_name, presses, shown) => {
+    const events: string[] = [];
+    const stop = service.onEvent(
+      (e) => events.push(e.type),
+      () => {},
+    );
+    await service.showIncoming(params());
+    // Both on their way before the app hears either: each carries the notification as it was pressed.
+    const pressed = shade.displayed.get(id42);
+    for (const action of presses) {
+      emitNative('app.notifee.notification-event', {
+        type: notifeeEvent.actionPress,
+        detail: { notification: pressed, pressAction: { id: action } },
+        headless: false,
+      });
+    }
+    await settle();
+    expect(events.filter((t) => t !== 'other')).toEqual([presses[0]]);
+    expect(shade.displayed.size).toBe(shown);
     stop();
   });
 
