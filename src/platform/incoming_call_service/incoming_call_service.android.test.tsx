@@ -107,6 +107,27 @@ describe('what reaches the notification shade', () => {
     },
   );
 
+  test.each([
+    ['Android 15 (the system’s timeout)', 35],
+    ['Android 7, which has no notification timeouts', 25],
+  ])('on %s the ringing ends after 45 s; an answered call stays', async (_name, apiLevel) => {
+    jest.useFakeTimers();
+    try {
+      device.apiLevel = apiLevel;
+      service.setBackgroundHandler(async () => {});
+      await service.showIncoming(params());
+      await service.showIncoming(IncomingCalls._params(43, {}));
+      setAppState('background');
+      await press(IncomingCalls.callkitId(43), 'accept');
+      await jest.advanceTimersByTimeAsync(44_000);
+      expect(shade.displayed.size).toBe(2);
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect([...shade.displayed.keys()]).toEqual([IncomingCalls.callkitId(43)]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('the ongoing-call channel has one name, in the phone’s language, made by the app’s module alone', async () => {
     expoState.locales = [{ languageTag: 'de-DE', languageCode: 'de', regionCode: 'DE' }];
     await service.showIncoming(params());

@@ -287,6 +287,8 @@ export const incomingCallService: IncomingCallService = {
         ],
       },
     });
+    // Android 7 has no notification timeouts: the app's module ends the ringing.
+    if (Number(Platform.Version) < 26) await tevraCall?.endRingingAfter(p.id, p.ringingMs);
     await refresh();
   },
 
