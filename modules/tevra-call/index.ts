@@ -21,6 +21,8 @@ export interface TevraCallNative {
    * which are deleted) and the ongoing-call channel "support_call" (named in the phone's language).
    */
   createCallChannels(ringingId: string, ringingName: string, formerRingingIds: string[]): Promise<void>;
+  /** Below Android 8 (no notification timeouts): takes the ringing notification `id` down after `ms` unless answered. */
+  endRingingAfter(id: string, ms: number): Promise<void>;
   /** The label of the app's task in the task switcher, and the text of the ongoing-call notification. */
   setTaskLabel(label: string, callNotice: string): Promise<void>;
 }

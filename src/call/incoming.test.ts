@@ -127,6 +127,16 @@ describe('handlePush', () => {
       expect(callService.entries).toHaveLength(left);
       expect(debug).toHaveBeenCalledTimes(1);
     });
+
+    test('a cancel that comes while the acknowledgement is awaited: it never rings', async () => {
+      const { api } = appApi(() => new Promise<ScriptedAnswer>(() => {}));
+      void IncomingCalls.handlePush(ring(), { api });
+      await jest.advanceTimersByTimeAsync(2_000);
+      await IncomingCalls.handlePush(cancel({ missed: '1' }), { api });
+      await jest.advanceTimersByTimeAsync(40_000);
+      expect(callService.shown).toEqual([]);
+      expect(callService.missed).toHaveLength(1);
+    });
   });
 
   test('an answer of the wrong form ends handlePush without ringing', async () => {

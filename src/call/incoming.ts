@@ -39,6 +39,12 @@ export const ackLimitMs = 5_000;
  */
 export const _answeredCalls = new Set<number>();
 
+/**
+ * Calls whose ringing waits for its acknowledgement, each marked when a cancel comes meanwhile: there is no entry
+ * yet for the cancel to take down, and the ringing must not start after it.
+ */
+const awaitingAck = new Map<number, { cancelled: boolean }>();
+
 function log(line: string): void {
   console.debug(line);
 }
@@ -54,6 +60,8 @@ export class IncomingCalls {
     const callId = parseDecimal(data.call_id ?? '');
     if (callId === null) return;
     if (data.type === 'incoming_call_cancel') {
+      const waiting = awaitingAck.get(callId);
+      if (waiting) waiting.cancelled = true;
       await IncomingCalls._dismiss(callId, data, data.missed === '1');
       return;
     }
@@ -63,6 +71,8 @@ export class IncomingCalls {
     const client = api ?? (await IncomingCalls._backgroundApi());
     if (!client) return;
     const ack = client.incomingRinging(callId);
+    const wait = { cancelled: false };
+    awaitingAck.set(callId, wait);
     let late = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A slow answer (a weak network, a cold start) must not eat the ringing time: past the limit it rings.
@@ -81,7 +91,9 @@ export class IncomingCalls {
       log(`incoming ${callId}: ringing ack failed: ${String(e)}`);
     } finally {
       clearTimeout(timer);
+      if (awaitingAck.get(callId) === wait) awaitingAck.delete(callId);
     }
+    if (wait.cancelled) return;
     if (late)
       log(`incoming ${callId}: ringing ack failed: ${String(new ApiException(0, 'network', 'timeout'))}`);
     await incomingCallService.showIncoming(IncomingCalls._params(callId, data));

@@ -176,6 +176,24 @@ describe('answered calls', () => {
     expect(opened).not.toHaveBeenCalled();
   });
 
+  test('a sign-out takes its calls down: no later sign-in answers or declines them; a block keeps them', async () => {
+    const { services } = await mount();
+    callService.entries = [entry(41)];
+    act(() => services.session._set(SessionState.blocked));
+    await settle();
+    expect(callService.ended).toEqual([]);
+    act(() => services.session._set(SessionState.loggedIn));
+    await settle();
+    callService.entries = [entry(42, { accepted: false }), entry(43)];
+    opened.mockClear();
+    act(() => services.session._set(SessionState.loggedOut));
+    await settle();
+    expect(callService.ended.sort()).toEqual([entry(42).id, entry(43).id]);
+    act(() => services.session._set(SessionState.loggedIn));
+    await settle();
+    expect(opened).not.toHaveBeenCalled();
+  });
+
   test('a resume while signed out opens nothing', async () => {
     callService.entries = [entry(42)];
     await mount({ state: SessionState.loggedOut });

@@ -86,6 +86,7 @@ export function IncomingCallHost({ children }: { children: ReactNode }) {
     // One call id opens the call screen at most once while the host lives.
     const _opened = new Set<number>();
     let _loggedIn = false;
+    let _loggedOut = false;
     let _asked = false;
 
     const _open = async (entry: CallEntry): Promise<void> => {
@@ -134,13 +135,24 @@ export function IncomingCallHost({ children }: { children: ReactNode }) {
       }
     };
 
+    // The calls of a sign-in that has ended belong to nobody here now: left up, they would be answered or declined
+    // with whatever sign-in comes next.
+    const _endCalls = async (): Promise<void> => {
+      for (const e of await incomingCallService.activeCalls()) await incomingCallService.end(e.id);
+    };
+
     const onSession = (): void => {
       const loggedIn = session.state === SessionState.loggedIn;
       if (loggedIn && !_loggedIn) {
         _openAccepted().catch((e: unknown) => log(`incoming: open failed: ${String(e)}`));
         _askFullScreen().catch((e: unknown) => log(`incoming: lock-screen prompt failed: ${String(e)}`));
       }
+      const loggedOut = session.state === SessionState.loggedOut;
+      if (loggedOut && !_loggedOut) {
+        _endCalls().catch((e: unknown) => log(`incoming: endCall failed: ${String(e)}`));
+      }
       _loggedIn = loggedIn;
+      _loggedOut = loggedOut;
     };
 
     const lifecycle = AppState.addEventListener('change', (s) => {

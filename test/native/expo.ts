@@ -4,8 +4,8 @@
  * storage, the camera and the few constants the adapters read. Answers come from `expoState`; calls are in
  * the log of ./native under the module's name ("ExpoAudio.AudioRecorder" for the recorder object).
  */
-import { onReset, record, recorded } from './native';
-import { createChannel, shade } from './notifee';
+import { device, onReset, record, recorded } from './native';
+import { createChannel, later, shade } from './notifee';
 
 interface FileSystemMockModule {
   __resetMockFileSystem(): void;
@@ -83,6 +83,15 @@ export const tevraCall = recorded('TevraCall', {
     return expoState.tevraCall.canUseFullScreenIntent;
   },
   async setTaskLabel(_label: string, _notice: string) {},
+  // The module's RingingTimeout: below Android 8 the ringing notification is taken down after its ringing time,
+  // unless it was answered meanwhile (re-shown without a full-screen intent).
+  async endRingingAfter(id: string, ms: number) {
+    if (device.apiLevel >= 26) return;
+    later(ms, () => {
+      const n = shade.displayed.get(id) as { android?: { fullScreenAction?: unknown } } | undefined;
+      if (n?.android?.fullScreenAction) shade.displayed.delete(id);
+    });
+  },
   // The module's CallChannels: the ringing channel with the ringtone's usage (a user's switch-off of a former
   // one carried over, the former ones deleted) and the ongoing-call channel, named by the phone's language.
   async createCallChannels(ringingId: string, ringingName: string, formerIds: string[]) {

@@ -73,7 +73,16 @@ export const notifeeNative = recorded(notifeeModule, {
     return shade.channels.has(id);
   },
   async displayNotification(n: Json) {
-    shade.displayed.set(String(n.id), n);
+    const id = String(n.id);
+    shade.displayed.set(id, n);
+    // Android 8 brought notification timeouts (the library passes timeoutAfter on); the system then takes the
+    // notification down and sends its delete intent. Before, the option does nothing.
+    const timeout = (n.android as { timeoutAfter?: number } | undefined)?.timeoutAfter;
+    if (timeout !== undefined && device.apiLevel >= 26) {
+      later(timeout, () => {
+        if (shade.displayed.get(id) === n) void dismiss(id);
+      });
+    }
   },
   async cancelAllNotificationsWithIds(ids: string[]) {
     for (const id of ids) shade.displayed.delete(id);
@@ -98,6 +107,12 @@ export const notifeeNative = recorded(notifeeModule, {
     return { authorizationStatus: shade.notificationsEnabled ? 1 : 0, android: { alarm: 1 } };
   },
 });
+
+/** A timer of the phone's own; it keeps no test process alive. */
+export function later(ms: number, run: () => void): void {
+  const timer = setTimeout(run, ms) as unknown as { unref?: () => void };
+  timer.unref?.();
+}
 
 /** EventType.DISMISSED, PRESS and ACTION_PRESS of the library. */
 export const notifeeEvent = { dismissed: 0, press: 1, actionPress: 2 } as const;

@@ -5,7 +5,7 @@ import { AppState } from 'react-native';
 import { IncomingCalls } from '@/call/incoming';
 import type { CallEvent } from '@/platform/incoming_call_service/incoming_call_service.types';
 import { expoState } from '@test/native/expo';
-import { callsOf, device, failNext, resetNative, setAppState } from '@test/native/native';
+import { callsOf, device, emitNative, failNext, resetNative, setAppState } from '@test/native/native';
 import { dismiss, notifeeEvent, press, shade } from '@test/native/notifee';
 
 import { incomingCallService as service } from './incoming_call_service';
@@ -106,6 +106,27 @@ describe('what reaches the notification shade', () => {
       expect(shade.blocked.has(ringing)).toBe(true);
     },
   );
+
+  test.each([
+    ['Android 15 (the system’s timeout)', 35],
+    ['Android 7, which has no notification timeouts', 25],
+  ])('on %s the ringing ends after 45 s; an answered call stays', async (_name, apiLevel) => {
+    jest.useFakeTimers();
+    try {
+      device.apiLevel = apiLevel;
+      service.setBackgroundHandler(async () => {});
+      await service.showIncoming(params());
+      await service.showIncoming(IncomingCalls._params(43, {}));
+      setAppState('background');
+      await press(IncomingCalls.callkitId(43), 'accept');
+      await jest.advanceTimersByTimeAsync(44_000);
+      expect(shade.displayed.size).toBe(2);
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect([...shade.displayed.keys()]).toEqual([IncomingCalls.callkitId(43)]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   test('the ongoing-call channel has one name, in the phone’s language, made by the app’s module alone', async () => {
     expoState.locales = [{ languageTag: 'de-DE', languageCode: 'de', regionCode: 'DE' }];
@@ -316,6 +337,31 @@ describe('answers and declines from the notification', () => {
     await settle();
     expect(seenByHandler).toEqual(handled);
     expect(seenByUi).toEqual(heard);
+    stop();
+  });
+
+  test.each([
+    ['Answer, then Decline', ['accept', 'decline'], 1],
+    ['Decline, then Answer', ['decline', 'accept'], 0],
+  ])('%s pressed at once: the first counts alone', async (_name, presses, shown) => {
+    const events: string[] = [];
+    const stop = service.onEvent(
+      (e) => events.push(e.type),
+      () => {},
+    );
+    await service.showIncoming(params());
+    // Both on their way before the app hears either: each carries the notification as it was pressed.
+    const pressed = shade.displayed.get(id42);
+    for (const action of presses) {
+      emitNative('app.notifee.notification-event', {
+        type: notifeeEvent.actionPress,
+        detail: { notification: pressed, pressAction: { id: action } },
+        headless: false,
+      });
+    }
+    await settle();
+    expect(events.filter((t) => t !== 'other')).toEqual([presses[0]]);
+    expect(shade.displayed.size).toBe(shown);
     stop();
   });
 

@@ -49,6 +49,9 @@ const answered = new Set<string>();
 // re-showing the notification takes several native calls, and the look of an app that comes to the front
 // meanwhile must already find the answer.
 const accepting = new Set<string>();
+// Calls declined in this JS runtime until they ring again. Presses already on their way when the first one is
+// heard (Answer and Decline both, or either and the in-app screen's) count once: the first decides.
+const declining = new Set<string>();
 
 function paramsOf(n: Notification | undefined): CallParams | undefined {
   const raw = n?.data?.params;
@@ -153,16 +156,21 @@ async function translate(event: Event): Promise<CallEvent> {
   if (!n || !id || n.data?.call !== '1') return { type: 'other' };
   // The in-app ringing screen looks again once the entry has changed: its own look may have come first.
   if (event.type === EventType.ACTION_PRESS && event.detail.pressAction?.id === 'accept') {
+    if (declining.has(id)) return { type: 'other' };
     const entry = await markAccepted(id, n);
     await refresh();
     return { type: 'accept', entry };
   }
   if (event.type === EventType.ACTION_PRESS && event.detail.pressAction?.id === 'decline') {
+    if (accepting.has(id)) return { type: 'other' };
+    declining.add(id);
     await notifee.cancelNotification(id);
     await refresh();
     return { type: 'decline', entry: entryOf(id, n) };
   }
   if (event.type === EventType.DISMISSED && swipedAway(id, n)) {
+    if (declining.has(id)) return { type: 'other' };
+    declining.add(id);
     await refresh();
     return { type: 'decline', entry: entryOf(id, n) };
   }
@@ -181,7 +189,7 @@ const actions: RingingActions = {
   answer(id) {
     void (async () => {
       const n = await byId(id);
-      if (!n) return;
+      if (!n || declining.has(id)) return;
       const entry = await markAccepted(id, n);
       await refresh();
       emit({ type: 'accept', entry });
@@ -190,6 +198,8 @@ const actions: RingingActions = {
   decline(id) {
     void (async () => {
       const n = await byId(id);
+      if (accepting.has(id) || declining.has(id)) return;
+      declining.add(id);
       await notifee.cancelNotification(id);
       await refresh();
       if (n) emit({ type: 'decline', entry: entryOf(id, n) });
@@ -245,6 +255,7 @@ export const incomingCallService: IncomingCallService = {
   async showIncoming(p) {
     answered.delete(p.id);
     accepting.delete(p.id);
+    declining.delete(p.id);
     await ensureChannels(p);
     await notifee.displayNotification({
       id: p.id,
@@ -276,6 +287,8 @@ export const incomingCallService: IncomingCallService = {
         ],
       },
     });
+    // Android 7 has no notification timeouts: the app's module ends the ringing.
+    if (Number(Platform.Version) < 26) await tevraCall?.endRingingAfter(p.id, p.ringingMs);
     await refresh();
   },
 

@@ -9,4 +9,5 @@ public class NotificationManager {
   public NotificationChannel getNotificationChannel(String id) { return null; }
   public void createNotificationChannel(NotificationChannel channel) {}
   public void deleteNotificationChannel(String id) {}
+  public void cancel(int id) {}
 }

@@ -24,8 +24,10 @@ internal object LockScreen {
   private var held: WeakReference<Activity>? = null
   // The app's last word: true from an answered call's screen until the call ends.
   private var appOn = false
-  // The held activity is being recreated: its successor keeps the hold.
+  // The held activity went for a configuration change before any successor was created: that one keeps the hold.
   private var carriedHold = false
+  // The activity created last.
+  private var current: WeakReference<Activity>? = null
 
   private val check = object : Runnable {
     override fun run() {
@@ -53,13 +55,16 @@ internal object LockScreen {
 
   /**
    * The activity was created. The app's word holds for every instance of its window. Otherwise a hold passes
-   * from an instance recreated for a configuration change to its successor (the generated activity creates
-   * itself without its saved state, so that is the one sign of a recreation that survives), and a launch is
-   * looked at as below.
+   * from an instance recreated for a configuration change to its successor, and a launch is looked at as below.
+   * The generated activity creates itself without its saved state, and Expo tells its listeners of a destroyed
+   * instance only after the successor's onCreate (posted to the main thread), so the held instance, still marked
+   * as changing, is the sign of a recreation; a destruction told first leaves `carriedHold`.
    */
   fun created(activity: Activity) {
-    val carried = carriedHold
+    val previous = held?.get()
+    val carried = carriedHold || (previous != null && previous !== activity && previous.isChangingConfigurations)
     carriedHold = false
+    current = WeakReference(activity)
     if (appOn) {
       showOverLockScreen(activity, true)
       return
@@ -93,7 +98,8 @@ internal object LockScreen {
     if (held?.get() !== activity) return
     main.removeCallbacks(check)
     held = null
-    carriedHold = activity.isChangingConfigurations
+    // A successor created already has taken the hold or let it go.
+    carriedHold = activity.isChangingConfigurations && current?.get() === activity
   }
 
   private fun release() {

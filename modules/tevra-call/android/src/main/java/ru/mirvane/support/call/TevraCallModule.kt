@@ -18,8 +18,8 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * The app's own Android side: the call channel "ru.mirvane.support/call" (start, stop, lockScreen,
- * miuiLockScreenAllowed, openMiuiPermissions), the full-screen notification check, the call notification channels
- * and the task-switcher label.
+ * miuiLockScreenAllowed, openMiuiPermissions), the full-screen notification check, the call notification channels,
+ * the ringing's end below Android 8 and the task-switcher label.
  */
 class TevraCallModule : Module() {
   private val context: Context
@@ -60,6 +60,10 @@ class TevraCallModule : Module() {
     AsyncFunction("createCallChannels") { ringingId: String, ringingName: String, formerRingingIds: List<String> ->
       CallChannels.ringing(context, ringingId, ringingName, formerRingingIds)
       CallChannels.ongoing(context)
+    }
+
+    AsyncFunction("endRingingAfter") { id: String, ms: Int ->
+      RingingTimeout.schedule(context, id, ms)
     }
 
     AsyncFunction("setTaskLabel") { label: String, callNotice: String ->
