@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
   type ComponentProps,
+  type ReactElement,
   type ReactNode,
 } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -574,6 +575,47 @@ function useScrimLabel(): string {
   return useContext(LContext).t('Close', 'Закрыть');
 }
 
+// Popups open in the browser, newest last: Escape dismisses the newest, as a phone's Back does.
+const escapable: (() => void)[] = [];
+
+function onEscape(e: KeyboardEvent): void {
+  const top = escapable[escapable.length - 1];
+  if (e.key !== 'Escape' || !top) return;
+  e.preventDefault();
+  top();
+}
+
+/** While `active`, Escape in the browser runs `dismiss` (of the newest popup only). */
+function useEscape(active: boolean, dismiss: (() => void) | undefined): void {
+  const latest = useRef(dismiss);
+  useEffect(() => {
+    latest.current = dismiss;
+  });
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const entry = () => latest.current?.();
+    escapable.push(entry);
+    if (escapable.length === 1) document.addEventListener('keydown', onEscape);
+    return () => {
+      escapable.splice(escapable.indexOf(entry), 1);
+      if (escapable.length === 0) document.removeEventListener('keydown', onEscape);
+    };
+  }, [active]);
+}
+
+/** The plain text of a view's children (strings and numbers, nested elements included). */
+function textOf(node: ReactNode): string {
+  return Children.toArray(node)
+    .map((c) =>
+      typeof c === 'string' || typeof c === 'number'
+        ? String(c)
+        : isValidElement<{ children?: ReactNode }>(c)
+          ? textOf(c.props.children)
+          : '',
+    )
+    .join('');
+}
+
 /** Moves the screen reader's and the keyboard's focus onto a dialog or sheet as it opens. */
 function useFocusOnOpen() {
   const box = useRef<View>(null);
@@ -603,7 +645,11 @@ export function AppDialog({
   const insets = useSafeAreaInsets();
   const scrim = useScrimLabel();
   const box = useFocusOnOpen();
+  useEscape(visible && dismissable, onDismiss);
   const parts = Children.toArray(children).filter((c) => c != null && typeof c !== 'boolean');
+  const title = parts.find(
+    (p): p is ReactElement<{ children?: ReactNode }> => isValidElement(p) && p.type === Dialog.Title,
+  );
   return (
     <Modal
       visible={visible}
@@ -622,7 +668,14 @@ export function AppDialog({
         style,
       ]}
     >
-      <View ref={box} role="dialog" aria-modal focusable={Platform.OS === 'web'}>
+      <View
+        ref={box}
+        role="dialog"
+        aria-modal
+        // Named by its title, as screen readers announce a dialog on entering it.
+        aria-label={title ? textOf(title.props.children) : undefined}
+        focusable={Platform.OS === 'web'}
+      >
         {parts.map((part, i) =>
           // As the toolkit's dialog does: room above the first part.
           i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(part)
@@ -646,6 +699,7 @@ export function AppMenu({
   const scrim = useScrimLabel();
   const cover = useContext(CoverContext);
   const focused = useRef(false);
+  useEscape(visible, props.onDismiss);
   useEffect(() => {
     if (!visible) return;
     cover(true);
@@ -688,12 +742,15 @@ export function ChoiceSheet<T extends string>({
   rows,
   close,
   testID,
+  label,
   handle = false,
 }: {
   palette: Ui['palette'];
   rows: readonly SheetRow<T>[];
   close: (value?: T) => void;
   testID: string;
+  /** The sheet's name for screen readers: what it is about. */
+  label: string;
   /** A drag handle at the top edge. */
   handle?: boolean;
 }) {
@@ -701,6 +758,7 @@ export function ChoiceSheet<T extends string>({
   const insets = useSafeAreaInsets();
   const scrim = useScrimLabel();
   const box = useFocusOnOpen();
+  useEscape(true, close);
   return (
     <Modal
       visible
@@ -710,7 +768,7 @@ export function ChoiceSheet<T extends string>({
       style={styles.sheetWrapper}
       contentContainerStyle={[theme.app.sheet, { paddingBottom: insets.bottom + 8 }, styles.sheet]}
     >
-      <View ref={box} role="dialog" aria-modal focusable={Platform.OS === 'web'}>
+      <View ref={box} role="dialog" aria-modal aria-label={label} focusable={Platform.OS === 'web'}>
         {handle && <View style={[styles.sheetHandle, { backgroundColor: palette.border }]} />}
         {rows.map((row) => (
           <TouchableRipple

@@ -70,7 +70,8 @@ export function AttachmentList({
               a.kind === 'video' ? openVideoScreen(a) : void openAttachment(ui, api, a, isShown)
             }
             accessibilityRole="button"
-            accessibilityLabel={a.name}
+            // Its name starts with what it shows: the file name, then the size.
+            accessibilityLabel={`${a.name}, ${formatSize(a.size)}`}
             testID={`attachment.file.${a.id}`}
           >
             <View style={styles.fileInner}>
