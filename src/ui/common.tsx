@@ -455,8 +455,8 @@ export interface Segment<T extends string> {
 }
 
 /**
- * A row of mutually exclusive choices with the selected one filled. Labels wrap, and choices that no longer fit
- * side by side at a large text size move onto the next line, so that no label is ever cut.
+ * A row of mutually exclusive choices with the selected one filled, in columns of equal width (so that rows of
+ * as many choices line up). Labels wrap at large text sizes rather than being cut.
  */
 export function Segments<T extends string>({
   value,
@@ -538,13 +538,14 @@ const styles = StyleSheet.create({
   emptyText: { marginTop: 12, textAlign: 'center' },
   emptyAction: { marginTop: 16 },
   segments: { flexDirection: 'row', flexWrap: 'wrap' },
+  // Equal columns: rows of as many choices line up their dividers.
   segment: {
     flexGrow: 1,
-    flexBasis: 'auto',
+    flexBasis: 0,
     minHeight: 48,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: 8,
     paddingVertical: 6,
     borderWidth: 1,
   },

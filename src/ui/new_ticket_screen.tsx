@@ -163,6 +163,7 @@ function ServerField({
                 color={palette.mutedForeground}
                 accessibilityRole="none"
                 focusable={false}
+                aria-hidden
               />
             }
           />
