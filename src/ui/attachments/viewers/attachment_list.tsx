@@ -83,6 +83,8 @@ export function AttachmentList({
               <View style={styles.fileText}>
                 <Text numberOfLines={1} style={[styles.fileName, { color }]}>
                   {a.name}
+                  {/* Parts the two lines' words for tools that read the shown text as one run. */}
+                  {' '}
                 </Text>
                 <Text style={[styles.fileSize, { color: withAlpha(color, 0.7) }]}>{formatSize(a.size)}</Text>
               </View>
