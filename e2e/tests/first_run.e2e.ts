@@ -1,6 +1,7 @@
 import { demo, expect, test, type DevControl } from '../fixtures';
 import { pushReady } from '../pages/dev_push';
 import { IncomingCallPage } from '../pages/incoming_call_page';
+import { SettingsPage } from '../pages/settings_page';
 
 test('signing in and opening a ticket logs no warning', async ({ page, login, tickets, ticket }) => {
   const logged: string[] = [];
@@ -129,3 +130,35 @@ test("after a send the voice button's tooltip waits for the pointer to move over
   await page.mouse.move(box.x + box.width / 2 + 3, box.y + box.height / 2 + 3);
   await expect(tooltip).toBeVisible();
 });
+
+for (const locale of ['en-US', 'ru-RU']) {
+  test.describe(locale, () => {
+    test.use({ locale });
+
+    test("the settings' theme and language choices stand in the same columns", async ({ page, signedIn }) => {
+      void signedIn;
+      const settings = new SettingsPage(page);
+      await settings.open();
+      const edges = async (ids: string[]) =>
+        Promise.all(
+          ids.map(async (id) => {
+            const b = (await page.getByTestId(id).boundingBox())!;
+            return [Math.round(b.x), Math.round(b.x + b.width)];
+          }),
+        );
+      expect(
+        await edges([
+          'settings_screen.theme.system',
+          'settings_screen.theme.light',
+          'settings_screen.theme.dark',
+        ]),
+      ).toEqual(
+        await edges([
+          'settings_screen.language.system',
+          'settings_screen.language.ru',
+          'settings_screen.language.en',
+        ]),
+      );
+    });
+  });
+}
