@@ -673,8 +673,9 @@ export function AppDialog({
         ref={box}
         role="dialog"
         aria-modal
-        // Named by its title, as screen readers announce a dialog on entering it.
-        aria-label={title ? textOf(title.props.children) : undefined}
+        // Named by its title, as screen readers announce a dialog on entering it. Only the browser has a dialog
+        // role to name: on a phone a label would stand in for the dialog's texts.
+        aria-label={Platform.OS === 'web' && title ? textOf(title.props.children) : undefined}
         focusable={Platform.OS === 'web'}
       >
         {parts.map((part, i) =>
@@ -769,7 +770,13 @@ export function ChoiceSheet<T extends string>({
       style={styles.sheetWrapper}
       contentContainerStyle={[theme.app.sheet, { paddingBottom: insets.bottom + 8 }, styles.sheet]}
     >
-      <View ref={box} role="dialog" aria-modal aria-label={label} focusable={Platform.OS === 'web'}>
+      <View
+        ref={box}
+        role="dialog"
+        aria-modal
+        aria-label={Platform.OS === 'web' ? label : undefined}
+        focusable={Platform.OS === 'web'}
+      >
         {handle && <View style={[styles.sheetHandle, { backgroundColor: palette.border }]} />}
         {rows.map((row) => (
           <TouchableRipple

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Listenable } from '@/listenable';
 import { interFont } from '@/theme';
@@ -89,7 +89,7 @@ export function RingingOverlay({ state, actions }: { state: RingingState; action
         transparent
         animationType="fade"
         onRequestClose={() => {}}
-        aria-label={call?.callerName}
+        aria-label={Platform.OS === 'web' ? call?.callerName : undefined}
       >
         {call && colors && (
           <View
