@@ -162,7 +162,8 @@ describe('a render that throws', () => {
       const ours = logged.mock.calls.map((c) => String(c[0])).filter((c) => c.startsWith('app:'));
       expect(ours).toHaveLength(1);
       expect(ours[0]).toMatch(/^app: render failed \(Error\)/);
-      expect(ours[0]).not.toContain('secret');
+      // Neither our line nor the renderer's own report of the failure.
+    expect(logged.mock.calls.flat().map(String).join(' ')).not.toContain('secret');
 
       mockCrash.on = false;
       fireEvent.press(screen.getByRole('button', { name: restart }));

@@ -24,6 +24,21 @@ export function _renderErrorLine(where: string, error: unknown, info?: ErrorInfo
 }
 
 /**
+ * Takes the message out of a caught error (and out of the first line of its stack), before the platform's own
+ * report of the failure logs it: what was being drawn stays out of every log.
+ */
+export function _scrub(error: unknown): void {
+  if (!(error instanceof Error)) return;
+  try {
+    const frames = (error.stack ?? '').split('\n').slice(1);
+    error.message = '';
+    error.stack = [error.name, ...frames].join('\n');
+  } catch {
+    // A frozen error keeps its text; our own line still leaves it out.
+  }
+}
+
+/**
  * Draws `fallback` in place of children whose render threw, and logs one line. `retry` draws the children
  * anew; so does a change of `resetKey`.
  */
@@ -38,7 +53,8 @@ export class ErrorBoundary extends Component<
 > {
   state = { failed: false, resetKey: this.props.resetKey };
 
-  static getDerivedStateFromError(): Partial<ErrorBoundary['state']> {
+  static getDerivedStateFromError(error: unknown): Partial<ErrorBoundary['state']> {
+    _scrub(error);
     return { failed: true };
   }
 

@@ -237,7 +237,8 @@ describe('a message that cannot be drawn', () => {
     const ours = logged.mock.calls.map((c) => String(c[0])).filter((c) => c.startsWith('bubble 2:'));
     expect(ours).toHaveLength(1);
     expect(ours[0]).toMatch(/^bubble 2: render failed \(Error\)/);
-    expect(ours[0]).not.toContain('secret');
+    // Neither our line nor the renderer's own report of the failure.
+    expect(logged.mock.calls.flat().map(String).join(' ')).not.toContain('secret');
   });
 
   test('its menu still copies its text and replies to it', async () => {
