@@ -163,7 +163,7 @@ describe('a render that throws', () => {
       expect(ours).toHaveLength(1);
       expect(ours[0]).toMatch(/^app: render failed \(Error\)/);
       // Neither our line nor the renderer's own report of the failure.
-    expect(logged.mock.calls.flat().map(String).join(' ')).not.toContain('secret');
+      expect(logged.mock.calls.flat().map(String).join(' ')).not.toContain('secret');
 
       mockCrash.on = false;
       fireEvent.press(screen.getByRole('button', { name: restart }));

@@ -81,10 +81,9 @@ export function AttachmentList({
                 color={color}
               />
               <View style={styles.fileText}>
+                {/* The space after the name parts the two lines' words for tools that read them as one run. */}
                 <Text numberOfLines={1} style={[styles.fileName, { color }]}>
-                  {a.name}
-                  {/* Parts the two lines' words for tools that read the shown text as one run. */}
-                  {' '}
+                  {`${a.name} `}
                 </Text>
                 <Text style={[styles.fileSize, { color: withAlpha(color, 0.7) }]}>{formatSize(a.size)}</Text>
               </View>
