@@ -81,6 +81,22 @@ describe('incoming calls', () => {
     push.close();
   });
 
+  test('the desk learns which phone placed a call and which took one', async () => {
+    const me = (await s.call('GET', '/__dev/state')).json.devices.at(-1).id as number;
+    await post('/api/v1/calls/token', { ticket_number: null });
+    const { id, push } = await ring();
+    await post(`/api/v1/calls/incoming/${id}/accept`);
+    const calls = (await s.call('GET', '/__dev/state')).json.calls as {
+      direction: string;
+      device_id: number;
+    }[];
+    expect(calls.map((c) => [c.direction, c.device_id])).toEqual([
+      ['incoming', me],
+      ['outgoing', me],
+    ]);
+    push.close();
+  });
+
   test('a cancelled call pushes the cancel with "missed" and is over for ringing, accept and decline', async () => {
     const { id, push } = await ring();
     expect((await push.next()).data).not.toHaveProperty('ticket_number');

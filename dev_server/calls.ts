@@ -81,9 +81,9 @@ export function callRoutes(ctx: Ctx, auth: (req: IncomingMessage) => Principal):
         const at = iso(ctx);
         const r = ctx.db
           .prepare(
-            "INSERT INTO calls (customer_id, direction, ticket_number, state, created_at, updated_at) VALUES (?, 'outgoing', ?, 'issued', ?, ?)",
+            "INSERT INTO calls (customer_id, direction, ticket_number, state, created_at, updated_at, device_id) VALUES (?, 'outgoing', ?, 'issued', ?, ?, ?)",
           )
-          .run(p.customer.id, ticket, at, at);
+          .run(p.customer.id, ticket, at, at, p.device.id);
         const call: CallRow = {
           id: Number(r.lastInsertRowid),
           customer_id: p.customer.id,
@@ -110,6 +110,7 @@ export function callRoutes(ctx: Ctx, auth: (req: IncomingMessage) => Principal):
           default:
             requireCalls(p);
             setState(ctx, call.id, 'accepted');
+            ctx.db.prepare('UPDATE calls SET device_id = ? WHERE id = ?').run(p.device.id, call.id);
             return { json: await credentials(ctx, call) };
         }
       },

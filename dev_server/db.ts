@@ -94,7 +94,9 @@ CREATE TABLE IF NOT EXISTS calls (
   ticket_number INTEGER,
   state TEXT NOT NULL,
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  -- the phone that placed or took the call
+  device_id INTEGER
 );
 `;
 
@@ -105,6 +107,9 @@ export function openDb(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // A store made before calls knew their phone gets the column.
+  if (!db.prepare("SELECT 1 FROM pragma_table_info('calls') WHERE name = 'device_id'").get())
+    db.exec('ALTER TABLE calls ADD COLUMN device_id INTEGER');
   // SQLite's lower() folds ASCII only; searches need Cyrillic too.
   db.function('js_lower', { deterministic: true }, (s: unknown) =>
     typeof s === 'string' ? s.toLowerCase() : s,

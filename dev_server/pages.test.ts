@@ -39,6 +39,17 @@ test.each([
   }
 });
 
+test.each([
+  ['?lang=en', 'ru-RU,ru;q=0.9', 'en'],
+  ['?lang=ru', 'en-US,en;q=0.9', 'ru'],
+  ['?lang=de', 'en-US,en;q=0.9', 'en'],
+])('the privacy page asked with %s under Accept-Language %s is in %s', async (query, accept, lang) => {
+  const s = await server();
+  const r = await s.call('GET', `/privacy${query}`, { headers: { 'Accept-Language': accept } });
+  expect(r.headers['content-language']).toBe(lang);
+  expect(r.text).toContain(`<html lang="${lang}">`);
+});
+
 test('the desk and its script are there in dev mode only, kept out of frames', async () => {
   const dev = await server();
   const page = await dev.call('GET', '/desk');

@@ -152,7 +152,9 @@ export async function servePage(
 ): Promise<boolean> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   if (p === '/privacy') {
-    const lang = pageLang(req.headers['accept-language']);
+    // The app asks in its own language, which may not be the browser's.
+    const asked = new URL(req.url ?? '/', 'http://localhost').searchParams.get('lang');
+    const lang = asked === 'ru' || asked === 'en' ? asked : pageLang(req.headers['accept-language']);
     send(res, 'text/html; charset=utf-8', privacyHtml(lang), {
       'Content-Language': lang,
       Vary: 'Accept-Language',

@@ -63,6 +63,8 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
     const result = await window.axe!.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'] },
       resultTypes: ['violations'],
+      // Off by default: a visible text missing from the control's name (label in name), and a dialog without one.
+      rules: { 'label-content-name-mismatch': { enabled: true }, 'aria-dialog-name': { enabled: true } },
     });
     // The toolkit's own English names of its scrims, which the app replaces with its "Close" in either language.
     const toolkitNames = [

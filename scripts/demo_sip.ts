@@ -37,7 +37,7 @@ export async function startDemoSip(env: NodeJS.ProcessEnv = process.env): Promis
   }
   return {
     sip,
-    notice: `SIP server for calls: ${sip.wsUrl} (Kamailio ${sip.pid}; the support desk answers as the support line)`,
+    notice: `SIP server for calls: ${sip.wsUrl} (Kamailio, process id ${sip.pid}; the support desk answers as the support line)`,
     async stop() {
       await sip.stop();
       rmSync(dir, { recursive: true, force: true });

@@ -6,10 +6,25 @@ import * as Font from 'expo-font';
 import { main, SupportApp } from '@/main';
 import { SessionState } from '@/state/session';
 import { push } from '@/ui/navigation';
+import { feedOf } from '@/ui/ticket_screen/test_support';
 import { callService, resetCallServiceFake } from '@test/fakes/incoming_call_service';
 import { secureStore } from '@test/fakes/secure_store';
 import { setDeviceLanguage } from '@test/fakes/locale';
 import { makeServices } from '@test/render';
+
+// A renderer that throws while `mockCrash.on`: the ticket's feed, outside any bubble.
+const mockCrash = { on: false };
+jest.mock('@/ui/ticket_screen/feed_view', () => {
+  const actual = jest.requireActual('@/ui/ticket_screen/feed_view');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    _FeedView: (props: object) => {
+      if (mockCrash.on) throw new Error('cannot draw «secret words»');
+      return createElement(actual._FeedView, props);
+    },
+  };
+});
 
 function renderApp(state: SessionState) {
   const services = makeServices();
@@ -114,4 +129,45 @@ describe('start-up', () => {
     for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
     expect(show).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('a render that throws', () => {
+  afterEach(() => {
+    mockCrash.on = false;
+    jest.restoreAllMocks();
+  });
+
+  test.each([
+    ['en', 'Something went wrong', 'Restart the app'],
+    ['ru', 'Что-то пошло не так', 'Перезапустить приложение'],
+  ])(
+    '%s: the app says so, logs one line without the content, and restarts with the reply kept',
+    async (lang, title, restart) => {
+      const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+      const services = makeServices();
+      services.prefs.locale = lang;
+      services.session.state = SessionState.loggedIn;
+      jest.spyOn(services.api, 'feed').mockResolvedValue(feedOf());
+      jest.spyOn(services.api, 'markRead').mockResolvedValue();
+      render(<SupportApp services={services} />);
+      expect(await screen.findByTestId('tickets_screen')).toBeTruthy();
+      act(() => push('ticket', { number: 7 }, { fromCode: true }));
+      fireEvent.changeText(await screen.findByTestId('composer.input'), 'half a reply');
+
+      mockCrash.on = true;
+      await act(() => services.prefs.setTheme('dark'));
+      expect(await screen.findByText(title)).toBeTruthy();
+      const ours = logged.mock.calls.map((c) => String(c[0])).filter((c) => c.startsWith('app:'));
+      expect(ours).toHaveLength(1);
+      expect(ours[0]).toMatch(/^app: render failed \(Error\)/);
+      // Neither our line nor the renderer's own report of the failure.
+      expect(logged.mock.calls.flat().map(String).join(' ')).not.toContain('secret');
+
+      mockCrash.on = false;
+      fireEvent.press(screen.getByRole('button', { name: restart }));
+      expect(await screen.findByTestId('tickets_screen')).toBeTruthy();
+      act(() => push('ticket', { number: 7 }, { fromCode: true }));
+      expect(await screen.findByTestId('composer.input')).toHaveProp('value', 'half a reply');
+    },
+  );
 });

@@ -2,7 +2,16 @@ import { NavigationContainer } from '@react-navigation/native';
 import * as Font from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Platform,
+  Pressable,
+  Text as RNText,
+  StyleSheet,
+  useColorScheme,
+  View,
+} from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -25,10 +34,12 @@ import {
   interFont,
   interFonts,
   navigationTheme,
+  Palette,
   withReducedMotion,
   type Brightness,
 } from '@/theme';
 import { Logo, OutlinedButton, TextButton } from '@/ui/common';
+import { ErrorBoundary } from '@/ui/error_boundary';
 import { paperSettings, UiScope } from '@/ui/hosts';
 import { IncomingCallHost } from '@/ui/incoming_call_host';
 import { LoginScreen } from '@/ui/login_screen';
@@ -141,11 +152,46 @@ export function SupportApp({ services }: { services: AppServices }) {
   return (
     <AppServicesContext.Provider value={services}>
       <SafeAreaProvider>
-        <ThemedApp />
+        <ErrorBoundary where="app" fallback={(restart) => <_CrashScreen onRestart={restart} />}>
+          <ThemedApp />
+        </ErrorBoundary>
       </SafeAreaProvider>
     </AppServicesContext.Provider>
   );
 }
+
+/**
+ * What shows when drawing the app failed: a plain screen that needs neither the toolkit nor the navigator.
+ * Restarting draws the app anew with the same sign-in; unsent replies live outside the views.
+ */
+export const _CrashScreen = function CrashScreen({ onRestart }: { onRestart: () => void }) {
+  const prefs = usePrefs();
+  const system = useColorScheme();
+  const deviceLanguage = useDeviceLanguage();
+  const l = lFor(resolveLanguage(prefs.locale ?? deviceLanguage));
+  const dark = prefs.themeMode === 'dark' || (prefs.themeMode === 'system' && system === 'dark');
+  const palette = Palette.forBrightness(dark ? 'dark' : 'light');
+  return (
+    <SafeAreaView style={[styles.blockedArea, { backgroundColor: palette.background }]} testID="crash_screen">
+      <View style={styles.blocked} role="main">
+        <RNText role="heading" style={[styles.crashTitle, { color: palette.foreground }]}>
+          {l.t('Something went wrong', 'Что-то пошло не так')}
+        </RNText>
+        <View style={{ height: 24 }} />
+        <Pressable
+          testID="crash_screen.restart"
+          role="button"
+          onPress={onRestart}
+          style={[styles.restart, { backgroundColor: palette.primary }]}
+        >
+          <RNText style={[styles.restartLabel, { color: palette.onPrimary }]}>
+            {l.t('Restart the app', 'Перезапустить приложение')}
+          </RNText>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+};
 
 function ThemedApp() {
   const prefs = usePrefs();
@@ -279,4 +325,7 @@ const styles = StyleSheet.create({
   blockedArea: { flex: 1, justifyContent: 'center' },
   blocked: { padding: 24, alignItems: 'center' },
   blockedTitle: { fontSize: 20, ...interFont(600) },
+  crashTitle: { fontSize: 20, textAlign: 'center', ...interFont(600) },
+  restart: { minHeight: 48, borderRadius: 8, paddingHorizontal: 24, justifyContent: 'center' },
+  restartLabel: { fontSize: 15, textAlign: 'center', ...interFont(500) },
 });

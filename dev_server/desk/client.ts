@@ -44,6 +44,8 @@ interface FeedItem {
 interface CallRow {
   id: number;
   customer_id: number;
+  /** The phone that placed or took it. */
+  device_id: number | null;
   direction: string;
   staff_name: string | null;
   ticket_number: number | null;
@@ -134,6 +136,7 @@ const state = {
   /** The incoming call this desk rang, while it rings or was answered. */
   ringing: undefined as { id: number; name: string } | undefined,
   calls: [] as CallRow[],
+  devices: [] as { id: number; name: string | null }[],
 };
 
 window.desk = { mode: 'ring', calls: [], sessions: [], registered: false };
@@ -144,9 +147,14 @@ const statusTitle = (code: string) => state.statuses.find((s) => s.code === code
 // --- customers and tickets ---------------------------------------------------------------------------------
 
 async function loadCustomers() {
-  const s = await api<{ customers: Customer[]; calls: CallRow[] }>('GET', 'state');
+  const s = await api<{
+    customers: Customer[];
+    calls: CallRow[];
+    devices: { id: number; name: string | null }[];
+  }>('GET', 'state');
   state.customers = s.customers;
   state.calls = s.calls;
+  state.devices = s.devices;
   const list = $('customers');
   list.replaceChildren(
     ...s.customers.map((c) => {
@@ -451,7 +459,10 @@ let current: RTCSession | undefined;
 function callText(seen: SeenCall, session: RTCSession): string {
   const id = /^app(\d+)$/.exec(seen.from)?.[1];
   const row = id ? state.calls.find((c) => c.id === Number(id)) : undefined;
-  const who = row ? (state.customers.find((c) => c.id === row.customer_id)?.name ?? seen.from) : seen.from;
+  const company = row && state.customers.find((c) => c.id === row.customer_id)?.name;
+  const contact = row?.device_id != null ? state.devices.find((d) => d.id === row.device_id)?.name : null;
+  // Who is on the phone, and for which customer.
+  const who = company ? (contact ? `${contact}, ${company}` : company) : seen.from;
   const about = row?.ticket_number ? ` about ticket #${row.ticket_number}` : '';
   const phase = {
     ringing: 'is calling',
@@ -522,6 +533,21 @@ function onSession(e: RTCSessionEvent) {
   const mode = window.desk.mode;
   // A customer answering this desk's own ring comes back as a call of that id: it is taken at once.
   const ringBack = state.ringing && seen.from === `app${state.ringing.id}`;
+  // The ring's line tells of the ring and its call back only; another call is a story of its own.
+  const ring = state.ringing && state.calls.find((c) => c.id === state.ringing!.id);
+  if (!ringBack) {
+    // A ring still going keeps its line and its buttons.
+    if (!ring || ring.state !== 'ringing') state.ringing = undefined;
+    showRinging();
+  } else {
+    for (const end of ['ended', 'failed'] as const)
+      session.on(end, () => {
+        if (state.ringing && seen.from === `app${state.ringing.id}`) {
+          state.ringing = undefined;
+          showRinging();
+        }
+      });
+  }
   if (mode === 'answer' || ringBack) answer(session);
   else if (typeof mode === 'number') session.terminate({ status_code: mode });
   void loadCustomers().then(update);

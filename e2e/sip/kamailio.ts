@@ -120,7 +120,7 @@ export async function startKamailio(dir: string): Promise<SipServer> {
 if (require.main === module) {
   void startKamailio(path.resolve(process.argv[2] ?? 'e2e/.out/sip-dev')).then(
     (sip) => {
-      console.log(`Kamailio ${sip.pid} on 127.0.0.1, log ${sip.logFile}`);
+      console.log(`Kamailio (process id ${sip.pid}) on 127.0.0.1, log ${sip.logFile}`);
       console.log(`SIP_WS_URL=${sip.wsUrl} SIP_RPC_URL=${sip.rpcUrl} npm run server`);
       const stop = () => void sip.stop().then(() => process.exit(0));
       process.once('SIGINT', stop);

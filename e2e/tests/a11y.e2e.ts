@@ -133,3 +133,73 @@ test.describe('ru-RU', () => {
     await newTicket.expectShown();
   });
 });
+
+for (const look of looks) {
+  test.describe(`${look.locale}, ${look.colorScheme}, the normal text size`, () => {
+    test.use(look);
+
+    test('the tabs, a short quote and a file in a message, a draft chip, the sending spinner, the stars given and shown, the server field', async ({
+      dev,
+      signedIn: tickets,
+      ticket,
+      composer,
+      newTicket,
+      page,
+    }) => {
+      const { message: quoted } = await dev.call<{ message: { id: number } }>('staff-message', {
+        ticket_number: 4101,
+        body: 'Short',
+      });
+      await dev.call('staff-message', {
+        ticket_number: 4101,
+        body: 'The rules are attached.',
+        attachments: [{ fixture: 'pdf' }],
+        reply_to_id: quoted.id,
+      });
+      await tickets.card(4101).click();
+      await ticket.expectTicket(4101);
+      await expect(ticket.root().locator('[data-testid^="attachment.file."]')).toBeInViewport();
+      await composer.attach('file', {
+        name: 'notes.txt',
+        mimeType: 'text/plain',
+        buffer: Buffer.from('notes'),
+      });
+      await expect(composer.chipIn(0, 'uploaded')).toBeVisible();
+      await dev.call('fail', {
+        count: 1,
+        mode: 'delay',
+        delay_ms: 3000,
+        path_prefix: '/api/v1/tickets/4101/messages',
+      });
+      await composer.send().click();
+      await expect(composer.sending()).toBeVisible();
+      await expectAccessible(page, 'the composer sending a file');
+      await expect(composer.sending()).toBeHidden({ timeout: 10_000 });
+      await ticket
+        .root()
+        .getByRole('button', { name: /^(Back|Назад)$/ })
+        .click();
+
+      await tickets.card(4106).click();
+      await ticket.expectTicket(4106);
+      await page.getByTestId('rating_form.star.3').click();
+      await expectAccessible(page, 'the stars to give');
+      await ticket
+        .root()
+        .getByRole('button', { name: /^(Back|Назад)$/ })
+        .click();
+      await tickets.tab('closed').click();
+      await tickets.card(4107).click();
+      await ticket.expectTicket(4107);
+      await ticket.root().getByTestId('closed_panel').scrollIntoViewIfNeeded();
+      await expectAccessible(page, 'the rating shown');
+      await ticket
+        .root()
+        .getByRole('button', { name: /^(Back|Назад)$/ })
+        .click();
+
+      await page.getByTestId('tickets_screen.new_ticket_button').click();
+      await newTicket.expectShown();
+    });
+  });
+}

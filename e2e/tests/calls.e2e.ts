@@ -73,7 +73,7 @@ test('calling support from the tickets screen: answered, audio both ways, mute, 
   await expect(call.status()).toHaveAttribute('aria-live', 'polite');
   await staff.waitForCall(1, 'ringing');
   await expect(call.status()).toHaveText('Calling…');
-  await expect(staff.callPanel()).toHaveText(/^Береговая пекарня: is calling$/);
+  await expect(staff.callPanel()).toHaveText(/^Anna Petrova, Береговая пекарня: is calling$/);
   await staff.answer();
   await expect(call.status()).toHaveText('0:00');
   await expect(call.status()).toHaveText('0:02', { timeout: 5000 });
@@ -88,9 +88,9 @@ test('calling support from the tickets screen: answered, audio both ways, mute, 
   expect(seen.from).toMatch(/^app\d+$/);
 
   await expectAudioBothWays(call, staff);
-  await expect(staff.callPanel()).toHaveText('Береговая пекарня: on the line');
+  await expect(staff.callPanel()).toHaveText('Anna Petrova, Береговая пекарня: on the line');
   await staff.mute();
-  await expect(staff.callPanel()).toHaveText('Береговая пекарня: on the line (muted)');
+  await expect(staff.callPanel()).toHaveText('Anna Petrova, Береговая пекарня: on the line (muted)');
   expect(await staff.microphoneOn()).toBe(false);
   await staff.mute();
   expect(await staff.microphoneOn()).toBe(true);

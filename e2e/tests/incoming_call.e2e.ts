@@ -96,7 +96,9 @@ test('the desk rings about a ticket; the answered call reaches it: "0:00" runs, 
   expect(callRequests).toEqual([['POST', `/api/v1/calls/incoming/${id}/accept`, 'present']]);
   expect(await callState(dev, id)).toBe('accepted');
   await expect(staff.ringText()).toHaveText(`Call ${id} to Береговая пекарня: accepted`);
-  await expect(staff.callPanel()).toHaveText('Береговая пекарня about ticket #4101: on the line');
+  await expect(staff.callPanel()).toHaveText(
+    'Anna Petrova, Береговая пекарня about ticket #4101: on the line',
+  );
   // The log check at the end has the call token, the SIP password and the desk's line password to look for.
   expect(secrets.values.size).toBe(3);
 
@@ -105,6 +107,8 @@ test('the desk rings about a ticket; the answered call reaches it: "0:00" runs, 
   await call.hangup().click();
   await expect(call.status()).toHaveText('Call ended');
   expect(await staff.waitForCall(1, 'ended')).toMatchObject({ cause: 'Terminated' });
+  // The desk's ring line follows the call: it is gone with it.
+  await expect(staff.ringText()).toBeHidden();
   await expect(calls.root()).toHaveCount(0);
   await call.close().click();
   await expect(call.root()).toHaveCount(0);

@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
   type ComponentProps,
+  type ReactElement,
   type ReactNode,
 } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -454,8 +455,8 @@ export interface Segment<T extends string> {
 }
 
 /**
- * A row of mutually exclusive choices with the selected one filled. Labels wrap, and choices that no longer fit
- * side by side at a large text size move onto the next line, so that no label is ever cut.
+ * A row of mutually exclusive choices with the selected one filled, in columns of equal width (so that rows of
+ * as many choices line up). Labels wrap at large text sizes rather than being cut.
  */
 export function Segments<T extends string>({
   value,
@@ -537,13 +538,14 @@ const styles = StyleSheet.create({
   emptyText: { marginTop: 12, textAlign: 'center' },
   emptyAction: { marginTop: 16 },
   segments: { flexDirection: 'row', flexWrap: 'wrap' },
+  // Equal columns: rows of as many choices line up their dividers.
   segment: {
     flexGrow: 1,
-    flexBasis: 'auto',
+    flexBasis: 0,
     minHeight: 48,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: 8,
     paddingVertical: 6,
     borderWidth: 1,
   },
@@ -572,6 +574,47 @@ const styles = StyleSheet.create({
 /** The scrim's name for screen readers, in the language in force (the toolkit's own is English). */
 function useScrimLabel(): string {
   return useContext(LContext).t('Close', 'Закрыть');
+}
+
+// Popups open in the browser, newest last: Escape dismisses the newest, as a phone's Back does.
+const escapable: (() => void)[] = [];
+
+function onEscape(e: KeyboardEvent): void {
+  const top = escapable[escapable.length - 1];
+  if (e.key !== 'Escape' || !top) return;
+  e.preventDefault();
+  top();
+}
+
+/** While `active`, Escape in the browser runs `dismiss` (of the newest popup only). */
+function useEscape(active: boolean, dismiss: (() => void) | undefined): void {
+  const latest = useRef(dismiss);
+  useEffect(() => {
+    latest.current = dismiss;
+  });
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const entry = () => latest.current?.();
+    escapable.push(entry);
+    if (escapable.length === 1) document.addEventListener('keydown', onEscape);
+    return () => {
+      escapable.splice(escapable.indexOf(entry), 1);
+      if (escapable.length === 0) document.removeEventListener('keydown', onEscape);
+    };
+  }, [active]);
+}
+
+/** The plain text of a view's children (strings and numbers, nested elements included). */
+function textOf(node: ReactNode): string {
+  return Children.toArray(node)
+    .map((c) =>
+      typeof c === 'string' || typeof c === 'number'
+        ? String(c)
+        : isValidElement<{ children?: ReactNode }>(c)
+          ? textOf(c.props.children)
+          : '',
+    )
+    .join('');
 }
 
 /** Moves the screen reader's and the keyboard's focus onto a dialog or sheet as it opens. */
@@ -603,7 +646,11 @@ export function AppDialog({
   const insets = useSafeAreaInsets();
   const scrim = useScrimLabel();
   const box = useFocusOnOpen();
+  useEscape(visible && dismissable, onDismiss);
   const parts = Children.toArray(children).filter((c) => c != null && typeof c !== 'boolean');
+  const title = parts.find(
+    (p): p is ReactElement<{ children?: ReactNode }> => isValidElement(p) && p.type === Dialog.Title,
+  );
   return (
     <Modal
       visible={visible}
@@ -622,7 +669,15 @@ export function AppDialog({
         style,
       ]}
     >
-      <View ref={box} role="dialog" aria-modal focusable={Platform.OS === 'web'}>
+      <View
+        ref={box}
+        role="dialog"
+        aria-modal
+        // Named by its title, as screen readers announce a dialog on entering it. Only the browser has a dialog
+        // role to name: on a phone a label would stand in for the dialog's texts.
+        aria-label={Platform.OS === 'web' && title ? textOf(title.props.children) : undefined}
+        focusable={Platform.OS === 'web'}
+      >
         {parts.map((part, i) =>
           // As the toolkit's dialog does: room above the first part.
           i === 0 && isValidElement<{ style?: StyleProp<ViewStyle> }>(part)
@@ -646,6 +701,7 @@ export function AppMenu({
   const scrim = useScrimLabel();
   const cover = useContext(CoverContext);
   const focused = useRef(false);
+  useEscape(visible, props.onDismiss);
   useEffect(() => {
     if (!visible) return;
     cover(true);
@@ -688,12 +744,15 @@ export function ChoiceSheet<T extends string>({
   rows,
   close,
   testID,
+  label,
   handle = false,
 }: {
   palette: Ui['palette'];
   rows: readonly SheetRow<T>[];
   close: (value?: T) => void;
   testID: string;
+  /** The sheet's name for screen readers: what it is about. */
+  label: string;
   /** A drag handle at the top edge. */
   handle?: boolean;
 }) {
@@ -701,6 +760,7 @@ export function ChoiceSheet<T extends string>({
   const insets = useSafeAreaInsets();
   const scrim = useScrimLabel();
   const box = useFocusOnOpen();
+  useEscape(true, close);
   return (
     <Modal
       visible
@@ -710,7 +770,13 @@ export function ChoiceSheet<T extends string>({
       style={styles.sheetWrapper}
       contentContainerStyle={[theme.app.sheet, { paddingBottom: insets.bottom + 8 }, styles.sheet]}
     >
-      <View ref={box} role="dialog" aria-modal focusable={Platform.OS === 'web'}>
+      <View
+        ref={box}
+        role="dialog"
+        aria-modal
+        aria-label={Platform.OS === 'web' ? label : undefined}
+        focusable={Platform.OS === 'web'}
+      >
         {handle && <View style={[styles.sheetHandle, { backgroundColor: palette.border }]} />}
         {rows.map((row) => (
           <TouchableRipple

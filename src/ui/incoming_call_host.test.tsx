@@ -64,7 +64,7 @@ async function mount(options: { state?: SessionState; token?: string | null; lan
   );
   await screen.findByText('home');
   await settle();
-  return { ...view, api, sent: http.sent };
+  return { ...view, api, services, sent: http.sent };
 }
 
 function resume() {
@@ -234,6 +234,19 @@ describe('answered calls', () => {
       httpControl.client = noNetwork;
     }
   });
+});
+
+test.each([
+  ['about a ticket opens it', { call_id: 42, staff_name: 'Глеб', ticket_number: '4101' }, [4101]],
+  ['about no ticket opens nothing', { call_id: 42, staff_name: 'Глеб', ticket_number: '' }, []],
+])('a tapped missed-call notice %s', async (_name, extra, tickets) => {
+  const { services } = await mount();
+  const toOpen: number[] = [];
+  services.push.ticketsToOpen.listen((n) => toOpen.push(n));
+  act(() => emitCallEvent({ type: 'missedPress', entry: entry(42, { extra, accepted: false }) }));
+  await settle();
+  expect(toOpen).toEqual(tickets);
+  expect(opened).not.toHaveBeenCalled();
 });
 
 describe('the lock-screen prompt', () => {

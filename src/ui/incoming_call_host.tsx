@@ -73,7 +73,7 @@ export async function _lockScreenDialog(ui: Ui, block: LockScreenBlock): Promise
  * reports declines that reach the running UI, and asks once per run for the lock-screen permission.
  */
 export function IncomingCallHost({ children }: { children: ReactNode }) {
-  const { api, session } = useServices();
+  const { api, push, session } = useServices();
   const ui = useUi();
   // The prompt speaks the language in force when it shows.
   const uiRef = useRef(ui);
@@ -132,6 +132,10 @@ export function IncomingCallHost({ children }: { children: ReactNode }) {
         // Before the session is restored (or after sign-out) the app's Api has no token: the stored sign-in, if
         // any, reports the decline, as in the background; nothing goes out bare.
         void IncomingCalls.declined(event.entry, { api: api.token ? api : undefined });
+      } else if (event.type === 'missedPress') {
+        // The missed call's ticket, as a tapped notification opens it; a call about no ticket opens nothing.
+        const ticket = parseDecimal(textOf(event.entry.extra.ticket_number));
+        if (ticket !== null) push.ticketsToOpen.add(ticket);
       }
     };
 
@@ -169,7 +173,7 @@ export function IncomingCallHost({ children }: { children: ReactNode }) {
       events();
       unlisten();
     };
-  }, [api, session]);
+  }, [api, push, session]);
 
   const Overlay = incomingCallService.Overlay;
   return (

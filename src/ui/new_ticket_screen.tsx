@@ -160,6 +160,7 @@ function ServerField({
                 color={palette.mutedForeground}
                 accessibilityRole="none"
                 focusable={false}
+                aria-hidden
               />
             }
           />

@@ -161,11 +161,17 @@ describe('rows', () => {
     asked.mockRestore();
   });
 
-  test('the privacy policy opens on the server’s host', async () => {
-    await mount();
-    fireEvent.press(screen.getByText('Privacy policy'));
-    expect(opened).toEqual([{ url: 'https://support.test/privacy' }]);
-  });
+  test.each([
+    ['en', 'Privacy policy'],
+    ['ru', 'Политика конфиденциальности'],
+  ] as const)(
+    'the privacy policy opens on the server’s host in the app’s language (%s)',
+    async (lang, title) => {
+      await mount({ lang });
+      fireEvent.press(screen.getByText(title));
+      expect(opened).toEqual([{ url: `https://support.test/privacy?lang=${lang}` }]);
+    },
+  );
 });
 
 describe('contact dialog', () => {

@@ -290,7 +290,8 @@ export function SettingsScreen() {
           descriptionNumberOfLines={0}
           title={l.t('Privacy policy', 'Политика конфиденциальности')}
           left={(props) => <List.Icon {...props} icon="shield-account-outline" />}
-          onPress={() => void opener.openUrl(api.uri('/privacy'))}
+          // In the app's language, which may not be the browser's or the phone's.
+          onPress={() => void opener.openUrl(api.uri('/privacy', { lang: l.lang }))}
           accessibilityRole="button"
           testID="settings_screen.privacy"
         />

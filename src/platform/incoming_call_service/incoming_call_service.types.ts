@@ -12,6 +12,8 @@ export interface CallEntry {
 export type CallEvent =
   | { type: 'accept'; entry: CallEntry }
   | { type: 'decline'; entry: CallEntry }
+  /** The in-app missed-call notice was tapped (the web preview's). */
+  | { type: 'missedPress'; entry: CallEntry }
   /** Anything else the service reports (timeouts, taps, deliveries): the app ignores it. */
   | { type: 'other' };
 

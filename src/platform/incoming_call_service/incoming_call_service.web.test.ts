@@ -74,3 +74,21 @@ test('missed calls stay listed until looked at', async () => {
   overlayOf().actions.dismissMissed(id(4));
   expect(overlayOf().state.missed).toEqual([]);
 });
+
+test('a tapped missed-call notice goes and tells the running UI which call it was', async () => {
+  const events: CallEvent[] = [];
+  const stop = service.onEvent(
+    (e) => events.push(e),
+    () => {},
+  );
+  await service.showMissed(IncomingCalls._params(5, { staff_name: 'Глеб', ticket_number: '4101' }));
+  overlayOf().actions.pressMissed?.(id(5));
+  expect(overlayOf().state.missed).toEqual([]);
+  expect(events).toEqual([
+    {
+      type: 'missedPress',
+      entry: { id: id(5), extra: { call_id: 5, staff_name: 'Глеб', ticket_number: '4101' }, accepted: false },
+    },
+  ]);
+  stop();
+});

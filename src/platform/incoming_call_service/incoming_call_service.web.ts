@@ -60,6 +60,14 @@ const actions: RingingActions = {
   dismissMissed(id) {
     state.set({ missed: state.missed.filter((m) => m.id !== id) });
   },
+  pressMissed(id) {
+    const params = state.missed.find((m) => m.id === id);
+    actions.dismissMissed(id);
+    // Only a running UI has a ticket to open.
+    if (params)
+      for (const l of [...listeners])
+        l({ type: 'missedPress', entry: { id, extra: { ...params.extra }, accepted: false } });
+  },
 };
 
 function Overlay() {

@@ -1,5 +1,5 @@
 // The in-app missed-call notice (the web preview's, and the phone's when the app is open).
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { IncomingCalls } from '@/call/incoming';
 import { setDeviceLanguage } from '@test/fakes/locale';
@@ -31,4 +31,30 @@ test.each([
   expect(screen.getByText(title)).toBeTruthy();
   expect(screen.getByText(detail)).toBeTruthy();
   expect(screen.getByLabelText(`${title}: ${detail}`)).toBeTruthy();
+});
+
+describe('a missed-call notice', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('goes by itself after 10 s; a tap is handed on', () => {
+    jest.useFakeTimers();
+    const dismissed: string[] = [];
+    const pressed: string[] = [];
+    const state = new RingingState();
+    const call = IncomingCalls._params(42, { staff_name: 'Глеб', ticket_number: '4101' });
+    state.set({ missed: [call] });
+    const actions = {
+      answer() {},
+      decline() {},
+      dismissMissed: (id: string) => dismissed.push(id),
+      pressMissed: (id: string) => pressed.push(id),
+    };
+    render(<RingingOverlay state={state} actions={actions} />);
+    fireEvent.press(screen.getByTestId('incoming_call.missed'));
+    expect(pressed).toEqual([call.id]);
+    act(() => jest.advanceTimersByTime(9_999));
+    expect(dismissed).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(dismissed).toEqual([call.id]);
+  });
 });

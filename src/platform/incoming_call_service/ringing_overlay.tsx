@@ -1,11 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Listenable } from '@/listenable';
+import { interFont } from '@/theme';
 
 import type { CallParams } from './incoming_call_service.types';
+import { MissedCallNotices } from './missed_call_notice';
+
+export { missedCallDetail } from './missed_call_notice';
 
 const declineRed = '#DC2626';
 
@@ -21,17 +24,12 @@ export class RingingState extends Listenable {
   }
 }
 
-/** Who called and about which ticket: the caller's name and the ticket line, the support name said once. */
-export function missedCallDetail(p: CallParams): string {
-  return p.handle === p.callerName || p.handle.startsWith(`${p.callerName} · `)
-    ? p.handle
-    : `${p.callerName} · ${p.handle}`;
-}
-
 export interface RingingActions {
   answer(id: string): void;
   decline(id: string): void;
   dismissMissed(id: string): void;
+  /** A tap on a missed-call notice. */
+  pressMissed?(id: string): void;
 }
 
 function useRinging(state: RingingState): RingingState {
@@ -77,36 +75,22 @@ function RoundButton({
 /** The ringing screen of the first ringing call, above everything, and the missed-call notices. */
 export function RingingOverlay({ state, actions }: { state: RingingState; actions: RingingActions }) {
   const { ringing, missed } = useRinging(state);
-  const insets = useSafeAreaInsets();
   const call = ringing[0];
   const colors = call?.android;
   return (
     <>
-      {missed.length > 0 && (
-        <View style={[styles.missedArea, { top: insets.top + 8 }]} pointerEvents="box-none">
-          {missed.map((m) => (
-            <Pressable
-              key={m.id}
-              onPress={() => actions.dismissMissed(m.id)}
-              accessibilityRole="button"
-              accessibilityLabel={`${m.missedCallNotification.subtitle}: ${missedCallDetail(m)}`}
-              testID="incoming_call.missed"
-              style={[styles.missed, { backgroundColor: m.android.backgroundColor }]}
-            >
-              <MaterialCommunityIcons name="phone-missed" size={22} color={declineRed} />
-              <View style={styles.missedText}>
-                <Text style={[styles.missedTitle, { color: m.android.textColor }]}>
-                  {m.missedCallNotification.subtitle}
-                </Text>
-                <Text style={[styles.missedDetail, { color: m.android.textColor }]} numberOfLines={2}>
-                  {missedCallDetail(m)}
-                </Text>
-              </View>
-            </Pressable>
-          ))}
-        </View>
-      )}
-      <Modal visible={call !== undefined} transparent animationType="fade" onRequestClose={() => {}}>
+      <MissedCallNotices
+        missed={missed}
+        onPress={(id) => (actions.pressMissed ?? actions.dismissMissed)(id)}
+        onDismiss={actions.dismissMissed}
+      />
+      <Modal
+        visible={call !== undefined}
+        transparent
+        animationType="fade"
+        onRequestClose={() => {}}
+        aria-label={Platform.OS === 'web' ? call?.callerName : undefined}
+      >
         {call && colors && (
           <View
             style={[styles.screen, { backgroundColor: colors.backgroundColor }]}
@@ -156,24 +140,12 @@ export function RingingOverlay({ state, actions }: { state: RingingState; action
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'space-between', paddingVertical: 64 },
-  app: { fontSize: 15, opacity: 0.8 },
+  app: { fontSize: 15, opacity: 0.8, ...interFont(400) },
   who: { alignItems: 'center', paddingHorizontal: 24 },
-  caller: { fontSize: 30, fontWeight: '600', textAlign: 'center' },
-  handle: { fontSize: 16, marginTop: 8, opacity: 0.8, textAlign: 'center' },
+  caller: { fontSize: 30, textAlign: 'center', ...interFont(600) },
+  handle: { fontSize: 16, marginTop: 8, opacity: 0.8, textAlign: 'center', ...interFont(400) },
   actions: { flexDirection: 'row', alignSelf: 'stretch', justifyContent: 'space-evenly' },
   action: { alignItems: 'center' },
   round: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
-  actionLabel: { marginTop: 10, fontSize: 14 },
-  missedArea: { position: 'absolute', left: 8, right: 8, gap: 8, zIndex: 10 },
-  missed: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    elevation: 4,
-  },
-  missedText: { flex: 1, marginLeft: 12 },
-  missedTitle: { fontSize: 14, fontWeight: '600' },
-  missedDetail: { fontSize: 13, opacity: 0.85, marginTop: 2 },
+  actionLabel: { marginTop: 10, fontSize: 14, ...interFont(500) },
 });

@@ -188,7 +188,14 @@ export async function pickAttachments(
   let choice: PickChoice | undefined;
   try {
     choice = await ui.dialogs.open<PickChoice>((close) => (
-      <ChoiceSheet palette={ui.palette} rows={rows} close={close} testID="pick_sheet" handle />
+      <ChoiceSheet
+        palette={ui.palette}
+        rows={rows}
+        close={close}
+        testID="pick_sheet"
+        label={ui.l.t('Attach', 'Прикрепить')}
+        handle
+      />
     ));
   } finally {
     sheetOpen.delete(drafts);

@@ -307,7 +307,13 @@ function BubbleView({ message, highlighted, onReply, onQuoteTap }: BubbleProps) 
     if (text !== '')
       rows.push({ value: 'copy', icon: 'content-copy', label: l.t('Copy text', 'Копировать текст') });
     const choice = await ui.dialogs.open<SheetChoice>((close) => (
-      <ChoiceSheet palette={ui.palette} rows={rows} close={close} testID="bubble_sheet" />
+      <ChoiceSheet
+        palette={ui.palette}
+        rows={rows}
+        close={close}
+        testID="bubble_sheet"
+        label={l.t('Message', 'Сообщение')}
+      />
     ));
     if (choice === 'reply') swipe.reply?.();
     if (choice === 'copy') await _copy(text);
@@ -456,8 +462,11 @@ const styles = StyleSheet.create({
   gap4: { marginTop: 4, alignSelf: 'stretch' },
   gap6: { marginTop: 6, alignSelf: 'stretch' },
   time: { marginTop: 2, fontSize: 12, lineHeight: 16, alignSelf: 'flex-end' },
+  // A tappable quote is a 48-point target, however short its text.
   quote: {
     alignSelf: 'stretch',
+    minHeight: 48,
+    justifyContent: 'center',
     borderLeftWidth: 3,
     borderRadius: 4,
     paddingHorizontal: 8,

@@ -14,6 +14,7 @@ import { interFont } from '@/theme';
 import { DraftList, pickAttachments, type Draft } from '@/ui/attachments/drafts';
 import { AppTextInput, formatDuration, showError, showMessage } from '@/ui/common';
 import { useNoticeInset } from '@/ui/hosts';
+import { HoverTooltip } from '@/ui/hover_tooltip';
 import { _attachmentLabel, authorLabel, highlightColor } from '@/ui/ticket_screen/bubble';
 import { VoiceRecorder } from '@/ui/ticket_screen/voice_recorder';
 import { useMounted, useUi, type Ui } from '@/ui/ui_context';
@@ -367,7 +368,14 @@ export const _Composer = function Composer({
         onPress={onPress}
         icon={
           spinning
-            ? () => <ActivityIndicator size={18} color={palette.onPrimary} testID="composer.sending" />
+            ? () => (
+                <ActivityIndicator
+                  size={18}
+                  color={palette.onPrimary}
+                  accessibilityLabel={l.t('Sending…', 'Отправка…')}
+                  testID="composer.sending"
+                />
+              )
             : 'send'
         }
         style={styles.iconButton}
@@ -440,7 +448,7 @@ export const _Composer = function Composer({
           {showSend ? (
             sendButton(() => void _send(), _canSend, sending)
           ) : (
-            <Tooltip title={l.t('Record a voice message', 'Записать голосовое')}>
+            <HoverTooltip title={l.t('Record a voice message', 'Записать голосовое')}>
               <IconButton
                 testID="composer.record"
                 icon={micIcon(palette.foreground)}
@@ -449,7 +457,7 @@ export const _Composer = function Composer({
                 onPress={() => void _startVoice()}
                 style={styles.iconButton}
               />
-            </Tooltip>
+            </HoverTooltip>
           )}
         </View>
       )}

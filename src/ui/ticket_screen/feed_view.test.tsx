@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ScrollView } from 'react-native';
 
 import type { FeedMessage } from '@/api/models';
+import { clipboardState } from '@test/fakes/clipboard';
 import { makeServices, renderWithApp } from '@test/render';
 
 import { _EventLine, _FeedView, type FeedEntry } from './feed_view';
@@ -15,8 +16,10 @@ jest.mock('./message_markdown', () => {
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,
-    MessageMarkdown: (props: object) => {
+    MessageMarkdown: (props: { text: string }) => {
       drawn.bodies++;
+      // A renderer that throws, for the messages that say so.
+      if (props.text.startsWith('THROW')) throw new Error(`cannot draw ${props.text}`);
       return createElement(actual.MessageMarkdown, props);
     },
   };
@@ -213,4 +216,51 @@ test('a reload with equal records draws no bubble again; a changed record redraw
 
   act(() => setItems([...items().slice(0, 3), message(4, { body: 'Edited' })]));
   expect(drawn.bodies).toBe(1);
+});
+
+describe('a message that cannot be drawn', () => {
+  let logged: jest.SpyInstance;
+  beforeEach(() => {
+    logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => logged.mockRestore());
+
+  test.each([
+    ['en', 'This message cannot be shown'],
+    ['ru', 'Не удалось показать сообщение'],
+  ] as const)('%s: one line in its place, the rest of the feed stays', (lang, text) => {
+    mount([message(1), message(2, { body: 'THROW secret words' }), message(3)], { lang });
+    expect(order()).toEqual(['bubble.3', 'bubble.2', 'day_divider', 'bubble.1']);
+    expect(screen.getByTestId('bubble.2')).toHaveTextContent(text);
+    expect(screen.getByText('Message 1')).toBeTruthy();
+    expect(screen.getByText('Message 3')).toBeTruthy();
+    const ours = logged.mock.calls.map((c) => String(c[0])).filter((c) => c.startsWith('bubble 2:'));
+    expect(ours).toHaveLength(1);
+    expect(ours[0]).toMatch(/^bubble 2: render failed \(Error\)/);
+    // Neither our line nor the renderer's own report of the failure.
+    expect(logged.mock.calls.flat().map(String).join(' ')).not.toContain('secret');
+  });
+
+  test('its menu still copies its text and replies to it', async () => {
+    const replied: number[] = [];
+    mount([message(1, { body: 'THROW secret words' })], { onReply: (m) => replied.push(m.id) });
+    fireEvent(screen.getByTestId('bubble.1.unshown'), 'longPress');
+    await settle();
+    fireEvent.press(screen.getByTestId('bubble_sheet.copy'));
+    await settle();
+    expect(clipboardState.text).toBe('THROW secret words');
+    fireEvent(screen.getByTestId('bubble.1.unshown'), 'longPress');
+    await settle();
+    fireEvent.press(screen.getByTestId('bubble_sheet.reply'));
+    await settle();
+    expect(replied).toEqual([1]);
+  });
+
+  test('a changed record is drawn again', () => {
+    mount([message(1, { body: 'THROW' })]);
+    expect(screen.getByTestId('bubble.1.unshown')).toBeTruthy();
+    act(() => setItems([message(1, { body: 'Fixed' })]));
+    expect(screen.queryByTestId('bubble.1.unshown')).toBeNull();
+    expect(screen.getByText('Fixed')).toBeTruthy();
+  });
 });

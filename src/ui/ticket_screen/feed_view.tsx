@@ -15,6 +15,7 @@ import { lang } from '@/l10n/l10n';
 import { useSession } from '@/services';
 import { formatDay, formatTime, showMessage } from '@/ui/common';
 import { _Bubble, _sameMessage } from '@/ui/ticket_screen/bubble';
+import { _BubbleBoundary } from '@/ui/ticket_screen/bubble_boundary';
 import { useUi, type Ui } from '@/ui/ui_context';
 
 export type FeedEntry = FeedMessage | FeedEvent;
@@ -140,12 +141,14 @@ function FeedRow({ item, divider, highlighted, canReply, handlers }: RowProps) {
     <View style={styles.cell}>
       {divider && <_DayDivider date={item.createdAt} />}
       {message ? (
-        <_Bubble
-          message={message}
-          highlighted={highlighted}
-          onReply={canReply ? onReply : undefined}
-          onQuoteTap={message.replyTo ? onQuoteTap : undefined}
-        />
+        <_BubbleBoundary message={message} onReply={canReply ? onReply : undefined}>
+          <_Bubble
+            message={message}
+            highlighted={highlighted}
+            onReply={canReply ? onReply : undefined}
+            onQuoteTap={message.replyTo ? onQuoteTap : undefined}
+          />
+        </_BubbleBoundary>
       ) : (
         <_EventLine event={item as FeedEvent} />
       )}

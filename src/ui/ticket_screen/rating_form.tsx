@@ -147,10 +147,9 @@ const sizedByHint = { fieldSizing: 'content', maxHeight: 'none' } as unknown as 
 
 const styles = StyleSheet.create({
   stars: { flexDirection: 'row', alignItems: 'center' },
-  star: { padding: 2 },
-  // The stars keep their size; each one's touch area is 48 points, reaching up into the title's line but not
-  // down into the comment field below.
-  starButton: { margin: 0, marginTop: -5, width: 48, height: 48, borderRadius: 24 },
+  // The stars keep their size; each one, shown or tappable, is a 48-point target (its tooltip's long press).
+  star: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  starButton: { margin: 0, width: 48, height: 48, borderRadius: 24 },
   ratedRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   form: { alignItems: 'flex-start', alignSelf: 'stretch' },
   title: { ...interFont(500), marginBottom: 4 },

@@ -35,7 +35,9 @@ describe('AttachmentList', () => {
     showWith(<AttachmentList attachments={files} color="#000000" hiddenIds={new Set()} />);
     expect(screen.getByText('invoice_fdp.apk')).toBeTruthy();
     expect(screen.getByText('a_b_.txt')).toBeTruthy();
-    expect(screen.getByTestId(`attachment.file.${id(1)}`).props.accessibilityLabel).toBe('invoice_fdp.apk');
+    expect(screen.getByTestId(`attachment.file.${id(1)}`).props.accessibilityLabel).toMatch(
+      /^invoice_fdp\.apk, /,
+    );
   });
 
   it('opens the gallery at the position among all images, inline ones included', () => {

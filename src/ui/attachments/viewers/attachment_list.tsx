@@ -71,7 +71,8 @@ export function AttachmentList({
               a.kind === 'video' ? openVideoScreen(a) : void openAttachment(ui, api, a, isShown)
             }
             accessibilityRole="button"
-            accessibilityLabel={plainFileName(a.name)}
+            // Its name starts with what it shows: the file name, then the size.
+            accessibilityLabel={`${plainFileName(a.name)}, ${formatSize(a.size)}`}
             testID={`attachment.file.${a.id}`}
           >
             <View style={styles.fileInner}>
@@ -81,8 +82,9 @@ export function AttachmentList({
                 color={color}
               />
               <View style={styles.fileText}>
+                {/* The space after the name parts the two lines' words for tools that read them as one run. */}
                 <Text numberOfLines={1} style={[styles.fileName, { color }]}>
-                  {plainFileName(a.name)}
+                  {`${plainFileName(a.name)} `}
                 </Text>
                 <Text style={[styles.fileSize, { color: withAlpha(color, 0.7) }]}>{formatSize(a.size)}</Text>
               </View>
