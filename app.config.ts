@@ -30,10 +30,7 @@ if (googleServicesFile && !fs.existsSync(googleServicesFile)) {
 const notificationIcon = './assets/images/notification_icon.png';
 
 const pushPlugins: ExpoConfig['plugins'] = googleServicesFile
-  ? [
-      '@react-native-firebase/app',
-      ['@react-native-firebase/messaging', { android: { notificationIcon } }],
-    ]
+  ? ['@react-native-firebase/app', ['@react-native-firebase/messaging', { android: { notificationIcon } }]]
   : [];
 
 const versionCode = versionCodeFor(pkg.version, process.env.ANDROID_VERSION_CODE);

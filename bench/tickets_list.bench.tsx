@@ -5,7 +5,7 @@ import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { ScrollView } from 'react-native';
 
 import { TicketPage } from '@/api/models';
-import { _ticketCardProbe, _TicketList, type TicketListHandle } from '@/ui/tickets_screen/ticket_list';
+import { _TicketList, type TicketListHandle } from '@/ui/tickets_screen/ticket_list';
 import { ticketJson, ticketsJson, type TicketJson } from '@/ui/tickets_screen/test_support';
 import { makeServices, renderWithApp } from '@test/render';
 
@@ -41,7 +41,7 @@ test('tickets list figures', async () => {
 
   let rendered = 0;
   const seen = new Map<number, number>();
-  _ticketCardProbe.onRender = (n) => {
+  const onCardRender = (n: number) => {
     rendered++;
     seen.set(n, (seen.get(n) ?? 0) + 1);
   };
@@ -62,7 +62,13 @@ test('tickets list figures', async () => {
   const t0 = performance.now();
   renderWithApp(
     <Profiler id="list" onRender={onRender}>
-      <_TicketList scope="open" query="" onOpen={() => {}} ref={(h) => void (handle = h)} />
+      <_TicketList
+        scope="open"
+        query=""
+        onOpen={() => {}}
+        ref={(h) => void (handle = h)}
+        onCardRender={onCardRender}
+      />
     </Profiler>,
     { services },
   );
@@ -142,7 +148,6 @@ test('tickets list figures', async () => {
   });
   line('quiet reload, one ticket changed: re-renders', String(rendered));
   line('quiet reload, one ticket changed: wall time', `${(performance.now() - t2).toFixed(1)} ms`);
-  _ticketCardProbe.onRender = undefined;
   jest.useRealTimers();
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
 }, 120_000);

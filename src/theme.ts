@@ -6,7 +6,6 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-
 export type Brightness = 'light' | 'dark';
 
 /** The twelve colours of one brightness. */
@@ -61,11 +60,6 @@ export class Palette {
 
   static forBrightness(b: Brightness): Palette {
     return b === 'dark' ? Palette.dark : Palette.light;
-  }
-
-  /** The palette of the theme in force, from a view context. */
-  static of(ui: { palette: Palette }): Palette {
-    return ui.palette;
   }
 }
 

@@ -9,7 +9,10 @@ jest.mock('@/platform/haptics/haptics', () => require('@test/fakes/haptics'));
 jest.mock('@/platform/files/files', () => require('@test/fakes/files'));
 jest.mock('@/platform/http/http', () => require('@test/fakes/http'));
 jest.mock('@/platform/scanner/scanner', () => require('@test/fakes/scanner'));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('@/platform/players/players', () => require('@test/fakes/players'));
 jest.mock('@/platform/call_channel/call_channel', () => require('@test/fakes/call_channel'));
 jest.mock('@/platform/push_service/push_service', () => require('@test/fakes/push_service'));
@@ -21,4 +24,8 @@ jest.mock('@/platform/recorder/recorder', () => require('@test/fakes/recorder'))
 jest.mock('@/platform/webrtc/webrtc', () => require('@test/fakes/webrtc'));
 jest.mock('@/call/sip_agent', () => require('@test/fakes/sip_agent'));
 // Icon fonts load asynchronously; in tests they count as loaded, so no late re-render escapes act().
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: async () => {} }));
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));

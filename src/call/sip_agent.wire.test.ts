@@ -55,7 +55,10 @@ class FakePeerConnection {
     return [];
   }
   async createOffer() {
-    return { type: 'offer', sdp: 'v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\nm=audio 9 RTP/AVP 0\r\n' };
+    return {
+      type: 'offer',
+      sdp: 'v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\nm=audio 9 RTP/AVP 0\r\n',
+    };
   }
   async setLocalDescription(d: { type: string; sdp: string }) {
     this.localDescription = d;

@@ -751,16 +751,6 @@ export class Outbox {
       box._notify();
     }
   }
-
-  /** Forgets everything in memory and reads storage again on the next `load` (tests). */
-  reset(): void {
-    this._drop();
-    this._customer = null;
-    this._loading = undefined;
-    this._loaded = false;
-    this._dirty = false;
-    this._lastWritten = undefined;
-  }
 }
 
 function byUs(m: FeedMessage, author: string): boolean {

@@ -283,13 +283,6 @@ export class ServerState {
       clientState: { mutations: [], queries },
     };
   }
-
-  /** Stops writing the copy (tests). */
-  dispose(): void {
-    this._saving?.();
-    this._saving = undefined;
-    this.client.clear();
-  }
 }
 
 function keptQuery(key: QueryKey, type: string | undefined, at: number, data: unknown): KeptQuery {

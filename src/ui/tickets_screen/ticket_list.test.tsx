@@ -4,7 +4,7 @@ import { createRef, useState } from 'react';
 import { makeServices, renderWithApp } from '@test/render';
 
 import { ScriptedTickets, ticketJson, ticketsJson } from './test_support';
-import { _ticketCardProbe, _TicketList, type TicketListHandle, type TicketScope } from './ticket_list';
+import { _TicketList, type TicketListHandle, type TicketScope } from './ticket_list';
 
 /** Lets pending answers arrive and their renders commit. */
 async function settle() {
@@ -25,17 +25,21 @@ function setup(options: { scope?: TicketScope; query?: string; lang?: 'en' | 'ru
   const services = makeServices({}, server.client);
   const ref = createRef<TicketListHandle>();
   const onOpen = jest.fn();
+  // The numbers of the cards drawn, in order.
+  const rendered: number[] = [];
+  const onCardRender = (number: number) => void rendered.push(number);
   const scope = options.scope ?? 'open';
   let setQuery: (q: string) => void = () => {};
   function Host() {
     const [query, set] = useState(options.query ?? '');
     setQuery = set;
-    return <_TicketList scope={scope} query={query} onOpen={onOpen} ref={ref} />;
+    return <_TicketList scope={scope} query={query} onOpen={onOpen} ref={ref} onCardRender={onCardRender} />;
   }
   return {
     server,
     ref,
     onOpen,
+    rendered,
     mount: async () => {
       const view = renderWithApp(<Host />, { services, lang: options.lang });
       await settle();
@@ -47,7 +51,6 @@ function setup(options: { scope?: TicketScope; query?: string; lang?: 'en' | 'ru
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
-  _ticketCardProbe.onRender = undefined;
 });
 
 describe('paging', () => {
@@ -201,8 +204,8 @@ describe('cards', () => {
     const t = setup();
     t.server.tickets.open = ticketsJson(5);
     await t.mount();
-    const rendered: number[] = [];
-    _ticketCardProbe.onRender = (n) => rendered.push(n);
+    const rendered = t.rendered;
+    rendered.length = 0;
 
     await tick(30_000);
     expect(t.server.requests).toHaveLength(2);

@@ -46,11 +46,6 @@ export interface TicketListHandle {
   reload(options?: { quiet?: boolean }): Promise<void>;
 }
 
-/**
- * Render probe for benchmarks and tests: called once per `_TicketCard` render. A no-op in the app.
- */
-export const _ticketCardProbe: { onRender?: (number: number) => void } = {};
-
 /** The fields a card shows; two records equal in them draw the same card. */
 function sameShown(a: Ticket, b: Ticket): boolean {
   return (
@@ -80,10 +75,18 @@ export interface TicketListProps {
   query: string;
   onOpen: (number: number) => void;
   ref?: Ref<TicketListHandle>;
+  /** Called once per card render with its ticket's number, for measuring which cards redraw. */
+  onCardRender?: (number: number) => void;
 }
 
 /** One tab of tickets: paged, refreshed every 30 s and on demand, from the last answers without a connection. */
-export const _TicketList = memo(function TicketList({ scope, query, onOpen, ref }: TicketListProps) {
+export const _TicketList = memo(function TicketList({
+  scope,
+  query,
+  onOpen,
+  ref,
+  onCardRender,
+}: TicketListProps) {
   const { queries } = useServices();
   const ui = useUi();
   const { palette } = ui;
@@ -120,8 +123,8 @@ export const _TicketList = memo(function TicketList({ scope, query, onOpen, ref 
   );
 
   const renderItem = useCallback<ListRenderItem<Ticket>>(
-    ({ item }) => <_TicketCard ticket={item} onTap={tapFor(item.number)} />,
-    [tapFor],
+    ({ item }) => <_TicketCard ticket={item} onTap={tapFor(item.number)} onRender={onCardRender} />,
+    [tapFor, onCardRender],
   );
 
   const { bottom } = useSafeAreaInsets();
@@ -217,8 +220,16 @@ function _emptyText(l: { t(en: string, ru: string): string }, scope: TicketScope
 
 /** One ticket of a list; tapping anywhere opens it. */
 export const _TicketCard = memo(
-  function TicketCard({ ticket, onTap }: { ticket: Ticket; onTap: () => void }) {
-    _ticketCardProbe.onRender?.(ticket.number);
+  function TicketCard({
+    ticket,
+    onTap,
+    onRender,
+  }: {
+    ticket: Ticket;
+    onTap: () => void;
+    onRender?: (number: number) => void;
+  }) {
+    onRender?.(ticket.number);
     const ui = useUi();
     const theme = useAppTheme();
     const { palette } = ui;
@@ -283,7 +294,7 @@ export const _TicketCard = memo(
       </Pressable>
     );
   },
-  (a, b) => a.onTap === b.onTap && sameShown(a.ticket, b.ticket),
+  (a, b) => a.onTap === b.onTap && a.onRender === b.onRender && sameShown(a.ticket, b.ticket),
 );
 
 /** Grey placeholder cards while nothing is loaded. */
