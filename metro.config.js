@@ -2,11 +2,44 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Production bundles drop the exports nothing imports (Paper's unused components, say): a quarter of the
+// Android bytecode. Read by Expo's CLI when it bundles, so every export (web, Android, the Gradle build's)
+// gets it; EXPO_UNSTABLE_TREE_SHAKING=0 in the environment turns it off.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= process.env.EXPO_UNSTABLE_TREE_SHAKING ?? '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 config.transformer.babelTransformerPath = require.resolve('./scripts/svg_transformer.js');
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
+
+// A module runs when first used, not when the bundle starts: the call stack, the recorder and the viewers
+// stay unrun until a screen needs them (Expo's defaults leave this off).
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = (await upstreamTransformOptions?.(...args)) ?? {};
+  return {
+    ...options,
+    transform: {
+      ...options.transform,
+      inlineRequires: true,
+      // Metro's own list, and the WebRTC adapter: it puts the browser's WebRTC names in place for the SIP
+      // agent, so it runs when the agent's module does.
+      nonInlinedRequires: [
+        ...(options.transform?.nonInlinedRequires ?? [
+          'React',
+          'react',
+          'react/jsx-dev-runtime',
+          'react/jsx-runtime',
+          'react-compiler-runtime',
+          'react-native',
+        ]),
+        '@/platform/webrtc/webrtc',
+      ],
+    },
+  };
+};
 
 // The page's console stays in the browser; SHOW_PAGE_LOGS=1 forwards it to the terminal of `npm start` too.
 config.server.forwardClientLogs = process.env.SHOW_PAGE_LOGS === '1';

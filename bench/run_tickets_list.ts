@@ -18,12 +18,22 @@ const config = {
 const result = spawnSync(
   process.execPath,
   [
+    // The scaled run reads the heap after forced collections.
+    '--expose-gc',
     require.resolve('jest/bin/jest', { paths: [root] }),
     '--config',
     JSON.stringify(config),
     '--runInBand',
     '--silent',
   ],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'test' } },
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      ...(process.argv.includes('--scale') ? { BENCH_SCALE: '1' } : {}),
+    },
+  },
 );
 process.exit(result.status ?? 1);

@@ -1,5 +1,7 @@
 // Ticket list rendering figures: 500 tickets, then a quiet reload with identical data and one with a single
-// changed ticket. Prints numbers only; it asserts no times. Run with `npx tsx bench/run_tickets_list.ts`.
+// changed ticket. Prints numbers only; it asserts no times. Run with `npx tsx bench/run_tickets_list.ts`;
+// with `-- --scale` (BENCH_SCALE=1) it then prints the first rows, the settled list, a quiet reload and the
+// heap for 120, 1,000 and 5,000 tickets.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 import { ScrollView } from 'react-native';
@@ -151,3 +153,89 @@ test('tickets list figures', async () => {
   jest.useRealTimers();
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
 }, 120_000);
+
+/** Heap in use after a forced collection (jest runs under --expose-gc here), in MB. */
+function heapMb(): number {
+  (globalThis as { gc?: () => void }).gc?.();
+  return process.memoryUsage().heapUsed / 1024 / 1024;
+}
+
+(process.env.BENCH_SCALE ? test : test.skip)(
+  'tickets list figures by size',
+  async () => {
+    jest.useFakeTimers({ doNotFake: ['performance'] });
+    const rows: string[][] = [];
+    for (const n of [120, 1000, 5000]) {
+      const services = makeServices();
+      let data = ticketsJson(n, { has_unread: false });
+      jest.spyOn(services.api, 'tickets').mockImplementation(async () => page(data));
+      let rendered = 0;
+      const onCardRender = () => void rendered++;
+      let commitMs = 0;
+      const onRender: ProfilerOnRenderCallback = (_id, _phase, actual) => void (commitMs += actual);
+      let handle: TicketListHandle | null = null;
+      const before = heapMb();
+      const t0 = performance.now();
+      const view = renderWithApp(
+        <Profiler id="list" onRender={onRender}>
+          <_TicketList
+            scope="open"
+            query=""
+            onOpen={() => {}}
+            ref={(h) => void (handle = h)}
+            onCardRender={onCardRender}
+          />
+        </Profiler>,
+        { services },
+      );
+      await settle();
+      const firstMs = performance.now() - t0;
+      const firstCards = rendered;
+      // The list draws its further batches on timers: let them run until it stops.
+      for (let i = 0; i < 50; i++) {
+        const was = rendered;
+        await act(async () => {
+          jest.advanceTimersByTime(100);
+        });
+        if (rendered === was) break;
+      }
+      const settledMs = performance.now() - t0;
+      const settledCommit = commitMs;
+      const heap = heapMb() - before;
+      data = data.map((t) => ({ ...t }));
+      rendered = 0;
+      const t1 = performance.now();
+      await act(async () => {
+        await handle!.reload({ quiet: true });
+      });
+      const reloadMs = performance.now() - t1;
+      rows.push([
+        n.toLocaleString('en-US'),
+        `${firstMs.toFixed(1)} ms`,
+        String(firstCards),
+        `${settledMs.toFixed(1)} ms`,
+        `${settledCommit.toFixed(1)} ms`,
+        `${reloadMs.toFixed(1)} ms`,
+        String(rendered),
+        `${heap.toFixed(1)} MB`,
+      ]);
+      view.unmount();
+    }
+    jest.useRealTimers();
+    const head = [
+      'tickets',
+      'first rows',
+      'cards',
+      'settled',
+      'React commit',
+      'quiet reload',
+      're-renders',
+      'heap growth',
+    ];
+    const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(9) : c.padStart(14))).join('');
+    process.stdout.write(
+      `\nTicket list by size (jest renderer)\n${[head, ...rows].map(line).join('\n')}\n\n`,
+    );
+  },
+  300_000,
+);

@@ -21,3 +21,22 @@ declare module 'react-native-gifted-chat' {
     listProps?: Record<string, unknown>;
   }>;
 }
+
+// The part of @shopify/flash-list 2 the benchmark uses.
+declare module '@shopify/flash-list' {
+  import type { ReactElement } from 'react';
+  import type { ViewStyle } from 'react-native';
+
+  export const FlashList: <T>(props: {
+    testID?: string;
+    data: readonly T[];
+    keyExtractor?: (item: T, index: number) => string;
+    renderItem: (info: { item: T; index: number }) => ReactElement | null;
+    contentContainerStyle?: ViewStyle;
+    maintainVisibleContentPosition?: {
+      startRenderingFromBottom?: boolean;
+      autoscrollToBottomThreshold?: number;
+      disabled?: boolean;
+    };
+  }) => ReactElement;
+}

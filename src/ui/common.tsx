@@ -1,6 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { format } from 'date-fns';
-import { enUS, ru } from 'date-fns/locale';
+import type { Month } from 'date-fns';
+import { lightFormat } from 'date-fns/lightFormat';
+import { enUS } from 'date-fns/locale/en-US';
+import { ru } from 'date-fns/locale/ru';
 import {
   Children,
   cloneElement,
@@ -108,18 +110,24 @@ export function formatSize(bytes: number): string {
 
 /** "05.03.2025, 09:07" in both languages. */
 export function formatDateTime(_ui: Texts, date: Date): string {
-  return format(date, 'dd.MM.yyyy, HH:mm');
+  return lightFormat(date, 'dd.MM.yyyy, HH:mm');
 }
 
 /** The long date: "March 5, 2025" / "5 марта 2025 г." (narrow no-break space before "г."). */
 export function formatDay(ui: Texts, date: Date): string {
-  if (lang(ui) === 'ru') return `${format(date, 'd MMMM y', { locale: ru })}\u202Fг.`;
-  return format(date, 'MMMM d, y', { locale: enUS });
+  // The month's name from the locale; the numbers through lightFormat, which (unlike format) brings no
+  // week and era formatters into the bundle.
+  const month = date.getMonth() as Month;
+  if (lang(ui) === 'ru') {
+    const name = ru.localize.month(month, { width: 'wide', context: 'formatting' });
+    return `${lightFormat(date, 'd')} ${name} ${lightFormat(date, 'y')}\u202Fг.`;
+  }
+  return `${enUS.localize.month(month, { width: 'wide', context: 'formatting' })} ${lightFormat(date, 'd, y')}`;
 }
 
 /** "09:07" in both languages. */
 export function formatTime(_ui: Texts, date: Date): string {
-  return format(date, 'HH:mm');
+  return lightFormat(date, 'HH:mm');
 }
 
 const minuteMs = 60 * 1000;
@@ -137,7 +145,7 @@ export function formatRelative(ui: Texts, date: Date, now: Date = new Date()): s
   const days = Math.trunc(d / dayMs);
   if (days < 1) return l.t(`${hours} h ago`, `${hours} ч назад`);
   if (days < 7) return l.t(`${days} d ago`, `${days} дн. назад`);
-  return format(date, 'dd.MM.yyyy');
+  return lightFormat(date, 'dd.MM.yyyy');
 }
 
 /** A duration in milliseconds as minutes (not wrapped at 60), ":" and two-digit seconds. */

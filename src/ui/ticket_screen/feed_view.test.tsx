@@ -6,7 +6,7 @@ import type { FeedMessage } from '@/api/models';
 import { clipboardState } from '@test/fakes/clipboard';
 import { makeServices, renderWithApp } from '@test/render';
 
-import { _EventLine, _FeedView, type FeedEntry } from './feed_view';
+import { _EventLine, _FeedView, _rowsThatFit, type FeedEntry } from './feed_view';
 import { dictionaries, event, message, settle, type TestNode } from './test_support';
 
 // Counts bodies drawn: every bubble of these fixtures has one, so this counts bubble renders.
@@ -262,5 +262,26 @@ describe('a message that cannot be drawn', () => {
     act(() => setItems([message(1, { body: 'Fixed' })]));
     expect(screen.queryByTestId('bubble.1.unshown')).toBeNull();
     expect(screen.getByText('Fixed')).toBeTruthy();
+  });
+});
+
+describe('the first frame builds the newest rows that fill the screen', () => {
+  const many = (n: number, body: string) => Array.from({ length: n }, (_, i) => message(n - i, { body }));
+  const long = Array.from({ length: 12 }, () => 'word '.repeat(30)).join('\n');
+  test.each([
+    ['one-line messages: as many as fill the screen', many(40, 'Hi'), 800, 11],
+    ['a tall screen of one-line messages: twelve at most', many(40, 'Hi'), 2000, 12],
+    ['five-line messages: fewer rows', many(40, 'word '.repeat(40)), 800, 6],
+    ['one message taller than the screen: that one', many(40, long), 800, 1],
+    ['a short conversation: all of it', many(3, 'Hi'), 800, 3],
+    ['a low window: fewer rows', many(40, 'word '.repeat(40)), 300, 2],
+  ])('%s', (_name, newestFirst, height, rows) => {
+    expect(_rowsThatFit(newestFirst, 412, height)).toBe(rows);
+  });
+
+  test('the view builds no more than those at first', async () => {
+    // Eight lines each on the test's 750 × 1334 window: seven fill it; the list alone would build twelve.
+    mount(many(40, 'word '.repeat(120)).reverse());
+    expect(screen.queryAllByTestId(/^bubble\.\d+$/)).toHaveLength(7);
   });
 });

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import {
   FlatList,
   StyleSheet,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
@@ -171,6 +172,30 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 const keyOf = (item: FeedEntry) => (item instanceof FeedMessage ? `m${item.id}` : `e${item.id}`);
 
+// The first frame builds only the newest rows that fill the screen, by a low estimate of their heights (a
+// line of text is 20 points and holds about one character per 8 points of a bubble's width); the list
+// builds the rest in its batches after that frame.
+const maxFirstRows = 12;
+const rowChrome = 56;
+const lineHeight = 20;
+
+export function _rowsThatFit(newestFirst: readonly FeedEntry[], width: number, height: number): number {
+  const perLine = Math.max(16, Math.floor((width * 0.85 - 24) / 8));
+  let filled = 0;
+  let rows = 0;
+  while (rows < newestFirst.length && rows < maxFirstRows && filled < height) {
+    const item = newestFirst[rows++];
+    if (!(item instanceof FeedMessage)) {
+      filled += lineHeight + 8;
+      continue;
+    }
+    let lines = 0;
+    for (const line of item.body.split('\n')) lines += Math.max(1, Math.ceil(line.length / perLine));
+    filled += rowChrome + Math.min(lines, 40) * lineHeight + (item.attachments.length > 0 ? 48 : 0);
+  }
+  return Math.max(1, rows);
+}
+
 /** The conversation, newest at the bottom; only the rows near the viewport are built. */
 export const _FeedView = function FeedView({
   items,
@@ -184,6 +209,9 @@ export const _FeedView = function FeedView({
 }) {
   const ui = useUi();
   const list = useMemo(() => [...items].reverse(), [items]);
+  const screen = useWindowDimensions();
+  // Counted once: the list reads its first count at mount only.
+  const [firstRows] = useState(() => _rowsThatFit(list, screen.width, screen.height));
   const [highlightId, setHighlightId] = useState<number | null>(null);
 
   const listRef = useRef<FlatList<FeedEntry>>(null);
@@ -379,7 +407,7 @@ export const _FeedView = function FeedView({
       onScroll={onScroll}
       scrollEventThrottle={16}
       onScrollToIndexFailed={onScrollToIndexFailed}
-      initialNumToRender={12}
+      initialNumToRender={firstRows}
       // Small batches, so that no frame mounts many bubbles at once; a window of three screens each way
       // stays ahead of a fast fling without building rows far off screen.
       maxToRenderPerBatch={4}

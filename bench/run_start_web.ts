@@ -1,0 +1,177 @@
+// Cold start of the production web build in Chromium against the stand-in server: a fresh browser context
+// (empty cache, nothing loaded) each round, median of 5 (BENCH_ROUNDS). From the navigation's start to the
+// frame in which the sign-in form (signed out) or the first ticket row (signed in, 120 tickets) is painted,
+// and how many of the bundle's modules have run by then.
+// BENCH_REUSE_BUILD=1 skips the build. BENCH_BASELINE=<folder of another web export, built against the same
+// placeholder origin> measures that build too, in the same run and the same rounds, and prints the ratios.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser } from '@playwright/test';
+
+import { createDevServer } from '../dev_server/server';
+import { DEMO_CODES } from '../dev_server/seed';
+import { chromiumPath } from '../e2e/chromium';
+import { buildWebExport, serveWebExport } from '../e2e/web_export';
+
+const root = path.resolve(__dirname, '..');
+const outDir = path.join(root, 'bench/.out/start_web');
+const rounds = Number(process.env.BENCH_ROUNDS) || 5;
+const viewport = { width: 412, height: 860 };
+
+interface Mark {
+  ms: number;
+  modules: number;
+  defined: number;
+}
+
+declare global {
+  interface Window {
+    __start?: Record<string, Mark>;
+    __startWatch?: Record<string, string>;
+  }
+}
+
+/**
+ * Runs before the bundle: counts the module factories that run (the bundle's `__d` defines them, each runs on
+ * its first require) and, once per animation frame, looks for the awaited screen's element: a frame in whose
+ * callback it is found paints it. A string, so that the runner's compiler adds nothing to it.
+ */
+const probe = (name: string, selector: string) => `(() => {
+  const counts = { run: 0, defined: 0 };
+  let define;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define && ((factory, ...rest) => {
+      counts.defined++;
+      return define(function (...args) { counts.run++; return factory.apply(this, args); }, ...rest);
+    }),
+    set: (fn) => { define = fn; },
+  });
+  window.__start = {};
+  const look = () => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    // A field is there once laid out; a row once its text is too.
+    if (el && (el.tagName === 'INPUT' || el.textContent) && el.getBoundingClientRect().height > 0) {
+      window.__start[${JSON.stringify(name)}] = { ms: performance.now(), modules: counts.run, defined: counts.defined };
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+const screens = {
+  signIn: '[data-testid="login_screen.code_input"]',
+  ticketList: '[data-testid^="ticket_card."]',
+};
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+type StorageState = Awaited<ReturnType<import('@playwright/test').BrowserContext['storageState']>>;
+
+/** Signs in once through the form; the context's storage is what a signed-in cold start begins with. */
+async function signedInState(browser: Browser, url: string): Promise<StorageState> {
+  const context = await browser.newContext({ viewport, locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('login_screen.code_input').fill(DEMO_CODES.many);
+  await page.getByTestId('login_screen.name_input').fill('Bench');
+  await page.getByTestId('login_screen.submit').click();
+  await page.locator(screens.ticketList).first().waitFor({ timeout: 60_000 });
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+async function coldStart(
+  browser: Browser,
+  url: string,
+  screen: keyof typeof screens,
+  storageState?: StorageState,
+): Promise<Mark> {
+  const context = await browser.newContext({ viewport, locale: 'en-US', storageState });
+  await context.addInitScript({ content: probe(screen, screens[screen]) });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction((name) => window.__start?.[name], screen, { timeout: 60_000, polling: 100 });
+  const mark = await page.evaluate((name) => window.__start![name], screen);
+  await context.close();
+  return mark;
+}
+
+async function main() {
+  if (!(process.env.BENCH_REUSE_BUILD && existsSync(path.join(outDir, 'index.html')))) {
+    await buildWebExport(outDir);
+  }
+  const builds: [string, string][] = [['this build', outDir]];
+  if (process.env.BENCH_BASELINE) builds.push(['baseline', path.resolve(process.env.BENCH_BASELINE)]);
+
+  const server = await createDevServer({ port: 0 });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const webs = await Promise.all(builds.map(([, dir]) => serveWebExport(dir, server.url)));
+  const figures = builds.map(() => ({ signIn: [] as Mark[], ticketList: [] as Mark[] }));
+  try {
+    const states = [];
+    for (const web of webs) states.push(await signedInState(browser, web.url));
+    for (let r = 0; r < rounds; r++) {
+      // Each round in another order, so that no build always runs first.
+      for (let i = 0; i < builds.length; i++) {
+        const b = (i + r) % builds.length;
+        figures[b].signIn.push(await coldStart(browser, webs[b].url, 'signIn'));
+        figures[b].ticketList.push(await coldStart(browser, webs[b].url, 'ticketList', states[b]));
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(webs.map((w) => w.close()));
+    await server.close();
+  }
+
+  const col = (s: string, w = 14) => s.padStart(w);
+  const ms = (marks: Mark[]) => median(marks.map((m) => m.ms));
+  let text = `\nCold start of the web build in Chromium (${chromiumPath()}), ${viewport.width}×${viewport.height}, median of ${rounds} rounds\n`;
+  text += `${''.padEnd(44)}${builds.map(([name]) => col(name)).join('')}${builds.length > 1 ? col('this/baseline', 15) : ''}\n`;
+  const row = (label: string, values: number[], unit: string) => {
+    const shown = values.map((v) => col(unit === 'ms' ? `${v.toFixed(0)} ms` : String(Math.round(v))));
+    const ratio = values.length > 1 ? col((values[0] / values[1]).toFixed(2), 15) : '';
+    text += `${label.padEnd(44)}${shown.join('')}${ratio}\n`;
+  };
+  row(
+    'cold start to sign-in',
+    figures.map((f) => ms(f.signIn)),
+    'ms',
+  );
+  row(
+    'cold start to ticket list',
+    figures.map((f) => ms(f.ticketList)),
+    'ms',
+  );
+  text += `${'cold start to ticket list, stored copy'.padEnd(44)}${builds.map(() => col('n/a')).join('')}`;
+  text += '   (the app keeps no copy of the list for offline reading yet)\n';
+  row(
+    'modules run before the first screen',
+    figures.map((f) => median(f.ticketList.map((m) => m.modules))),
+    '',
+  );
+  row(
+    '  of the modules loaded by then',
+    figures.map((f) => median(f.ticketList.map((m) => m.defined))),
+    '',
+  );
+  row(
+    'modules run before the sign-in form',
+    figures.map((f) => median(f.signIn.map((m) => m.modules))),
+    '',
+  );
+  process.stdout.write(text);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
