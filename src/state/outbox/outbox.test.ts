@@ -134,3 +134,64 @@ test('a restart restores what was typed once the session is restored', async () 
   await session.restore();
   expect(outbox.reply(7).text).toBe('kept over a restart');
 });
+
+const said = (id: number, body: string, authorName = 'Ann') =>
+  FeedMessage.parse({
+    id,
+    created_at: '2025-03-05T09:07:00',
+    author_kind: 'customer',
+    author_name: authorName,
+    body,
+    attachments: [],
+  });
+
+test.each([
+  // what an older version of the app left in storage: an attempt without the feed it saw or its author
+  [
+    'a reply',
+    {
+      replies: {
+        7: { text: 'Yes', reply_to_id: null, sent: { body: 'Yes', attachment_ids: [], started_at: 1 } },
+      },
+      new_ticket: null,
+    },
+  ],
+  [
+    'a reply without its author',
+    {
+      replies: { 7: { text: 'Yes', reply_to_id: null, sent: { body: 'Yes', attachment_ids: [], seen: [] } } },
+      new_ticket: null,
+    },
+  ],
+  [
+    'a create',
+    {
+      replies: {},
+      new_ticket: { category: 'question', subject: 'Printer', description: 'Yes', serverId: null },
+      lost_create: { subject: 'Printer', body: 'Yes', attachment_ids: [], started_at: 1 },
+    },
+  ],
+])(
+  '%s stored by an older version is posted, not taken for the same words a colleague sent',
+  async (_, old) => {
+    const prefs = new FakePrefsStore();
+    prefs.values.set(outboxKey, JSON.stringify({ customer: 1, ...old }));
+    const api = {
+      feed: jest.fn(async () => ({ items: [said(5, 'Yes', 'Bob')] })),
+      tickets: jest.fn(async () => ({ items: [{ number: 9, subject: 'Printer' }], total: 1 })),
+      sendMessage: jest.fn(async () => {}),
+      createTicket: jest.fn(async () => ({ number: 10 })),
+    } as unknown as Api;
+    const outbox = new Outbox(api, prefs);
+    outbox.authorName = () => 'Ann';
+    await outbox.load();
+    if (!('lost_create' in old)) {
+      expect(await outbox.reply(7).send()).toBe('sent');
+      expect(api.sendMessage).toHaveBeenCalledWith(7, 'Yes', [], undefined);
+    } else {
+      const f = outbox.newTicket().fields;
+      const made = await outbox.newTicket().create({ ...f, body: f.description, attachmentIds: [] });
+      expect(made).toEqual({ kind: 'created', number: 10 });
+    }
+  },
+);

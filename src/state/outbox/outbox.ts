@@ -298,7 +298,9 @@ export class Outbox {
     box.replyToId = r.reply_to_id ?? undefined;
     box.drafts.restore(restoredDrafts(r.attachments));
     const s = r.sent;
-    if (s)
+    // An older version kept no feed with its attempt: without files, nothing tells it from the same words
+    // sent long ago, so its text is posted again rather than taken as delivered.
+    if (s && (s.seen !== undefined || s.attachment_ids.length > 0))
       box.attempt = {
         body: s.body,
         attachmentIds: s.attachment_ids,
@@ -324,7 +326,8 @@ export class Outbox {
       box.drafts.restore(restoredDrafts(f.attachments));
     }
     const c = stored.lost_create;
-    if (c)
+    // Likewise a create kept without the tickets there before it.
+    if (c && (c.before !== undefined || c.attachment_ids.length > 0))
       box.attempt = {
         subject: c.subject,
         body: c.body,
@@ -518,7 +521,8 @@ export class Outbox {
     const found = feed.items.filter(
       (item) =>
         item instanceof FeedMessage &&
-        byUs(item, a.author) &&
+        // An attempt kept by an older version has no author: this phone's name is it.
+        byUs(item, a.author || this.authorName()) &&
         item.body.trim() === a.body &&
         sameIds(idsOf(item), a.attachmentIds) &&
         // An upload goes with one message only: its files make it this one.
