@@ -1,4 +1,4 @@
-import type { Api } from '@/api/api';
+import { ApiException, type Api } from '@/api/api';
 import { Customer, FeedMessage } from '@/api/models';
 import { Session } from '@/state/session';
 import { Outbox } from '@/state/outbox/outbox';
@@ -195,3 +195,31 @@ test.each([
     }
   },
 );
+
+test('a lost create whose ticket has moved beyond the first page of the list is found there, not made twice', async () => {
+  const page = (numbers: number[], total: number) => ({
+    items: numbers.map((number) => ({ number, subject: number === 200 ? 'Printer' : `Other ${number}` })),
+    total,
+  });
+  const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+  // Before the create: 60 tickets. Then the create is stored as 200, and 50 tickets of colleagues get news.
+  let made = false;
+  const api = {
+    tickets: jest.fn(async ({ offset = 0 }: { offset?: number }) => {
+      if (!made) return page(offset === 0 ? range(1, 50) : range(51, 10), 60);
+      return page(offset === 0 ? range(101, 50) : [200, ...range(1, 10)], 111);
+    }),
+    feed: jest.fn(async () => ({ items: [said(900, 'Jams')] })),
+    createTicket: jest.fn(async () => {
+      made = true;
+      throw new ApiException(0, 'network', 'reset');
+    }),
+  } as unknown as Api;
+  const outbox = new Outbox(api, new FakePrefsStore());
+  await outbox.load();
+  const form = { category: 'question', subject: 'Printer', body: 'Jams', serverId: null, attachmentIds: [] };
+  const box = outbox.newTicket();
+
+  expect(await box.create(form)).toEqual({ kind: 'created', number: 200 });
+  expect(api.createTicket).toHaveBeenCalledTimes(1);
+});

@@ -1,7 +1,7 @@
 import { AppState } from 'react-native';
 
 import { ApiException, type Api } from '@/api/api';
-import { FeedMessage, type FeedItem } from '@/api/models';
+import { FeedMessage, type FeedItem, type Ticket } from '@/api/models';
 import { Listenable } from '@/listenable';
 import { prefsStore as platformPrefsStore } from '@/platform/prefs_store/prefs_store';
 import type { PrefsStore } from '@/platform/prefs_store/prefs_store.types';
@@ -18,6 +18,10 @@ import {
 
 /** Typing is written to storage this long after the last keystroke; an attempt is written at once. */
 export const typingWriteMs = 400;
+
+const ticketPage = 50;
+/** A lookup reads at most this many pages of tickets. */
+const maxTicketPages = 20;
 
 /** What a lookup of an earlier post found. */
 export type Lookup = 'found' | 'notFound' | 'unchecked';
@@ -654,11 +658,28 @@ export class Outbox {
 
   // ---- new tickets
 
+  /**
+   * The customer's tickets, page by page: the list is ordered by its last news, so a ticket made while
+   * colleagues' tickets got news may sit beyond the first page when it is looked for.
+   */
+  private async _allTickets(): Promise<Ticket[]> {
+    const all: Ticket[] = [];
+    for (let page = 0; page < maxTicketPages; page++) {
+      const { items, total } = await this.api.tickets({
+        scope: 'all',
+        offset: all.length,
+        limit: ticketPage,
+      });
+      all.push(...items);
+      if (items.length < ticketPage || all.length >= total) break;
+    }
+    return all;
+  }
+
   /** The number of the ticket an earlier create made: a new one of its subject and first message. */
   async _lookupCreate(a: CreateAttempt): Promise<number | 'notFound' | 'unchecked'> {
     try {
-      const page = await this.api.tickets({ scope: 'all', limit: 50 });
-      for (const t of page.items) {
+      for (const t of await this._allTickets()) {
         if (a.before.has(t.number) || this._made.has(t.number) || t.subject !== a.subject) continue;
         const feed = await this.api.feed(t.number);
         const first = feed.items.find(
@@ -714,7 +735,7 @@ export class Outbox {
       // The tickets there now: a ticket that is not among them and reads the same is this create's.
       let before: Set<number>;
       try {
-        before = new Set((await this.api.tickets({ scope: 'all', limit: 50 })).items.map((t) => t.number));
+        before = new Set((await this._allTickets()).map((t) => t.number));
       } catch (error) {
         return { kind: 'failed', error };
       }
