@@ -223,3 +223,30 @@ test('a lost create whose ticket has moved beyond the first page of the list is 
   expect(await box.create(form)).toEqual({ kind: 'created', number: 200 });
   expect(api.createTicket).toHaveBeenCalledTimes(1);
 });
+
+test('two windows of the same customer keep what each of them wrote, a lost send too', async () => {
+  const prefs = new FakePrefsStore();
+  prefs.values.set(outboxKey, JSON.stringify({ customer: 1, replies: {}, new_ticket: null }));
+  const api = {
+    feed: jest.fn(async () => ({ items: [] })),
+    sendMessage: jest.fn(async () => {
+      throw new ApiException(0, 'network', 'reset');
+    }),
+  } as unknown as Api;
+  const [a, b] = [new Outbox(api, prefs), new Outbox(api, prefs)];
+  await Promise.all([a.load(), b.load()]);
+  a.reply(7).setText('Printer is back');
+  expect(await a.reply(7).send()).toBe('failed');
+  b.reply(8).setText('half a thought');
+  b.newTicket().setFields({ subject: 'Down' });
+  await b.flush();
+  a.reply(9).setText('third');
+  await a.flush();
+
+  const restarted = new Outbox(api, prefs);
+  await restarted.load();
+  expect(restarted.reply(7).attempt?.body).toBe('Printer is back');
+  expect(restarted.reply(8).text).toBe('half a thought');
+  expect(restarted.reply(9).text).toBe('third');
+  expect(restarted.newTicket().fields.subject).toBe('Down');
+});

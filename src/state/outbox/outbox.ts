@@ -258,6 +258,8 @@ export class Outbox {
   private _urgent = false;
   private _writing?: Promise<void>;
   private _lastWritten?: string | null;
+  /** This window's entries as it last read or wrote them, by `entriesOf`. */
+  private _base?: { customer: number | null; entries: Map<string, string> };
 
   constructor(
     readonly api: Api,
@@ -292,6 +294,8 @@ export class Outbox {
       this._restoreForm(stored);
     }
     this._loaded = true;
+    const read = this._serialize();
+    this._base = { customer: this._customer, entries: entriesOf(read) };
     if (this._dirty) void this.flush();
   }
 
@@ -410,15 +414,27 @@ export class Outbox {
     this._timer = undefined;
     if (!this._loaded || !this._dirty) return this._writing ?? Promise.resolve();
     this._dirty = false;
-    const text = this._serialize();
+    const mine = this._serialize();
     const previous = this._writing;
     const write = async () => {
       if (previous) await previous;
-      if (text === this._lastWritten) return;
       try {
-        if (text === null) await this._store.remove(outboxKey);
-        else await this._store.set(outboxKey, text);
+        let stored = mine;
+        let current = this._lastWritten;
+        // Another window of the same customer (a second browser tab) may have written since: its entries
+        // that this one has not changed since it last wrote stay as that window left them.
+        if (mine?.customer != null && mine.customer === this._base?.customer) {
+          current = await this._store.get(outboxKey);
+          const theirs = current === null ? undefined : parseStored(current);
+          if (theirs?.customer === mine.customer) stored = merged(mine, this._base.entries, theirs);
+        }
+        const text = stored === null ? null : JSON.stringify(stored);
+        if (text !== current) {
+          if (text === null) await this._store.remove(outboxKey);
+          else await this._store.set(outboxKey, text);
+        }
         this._lastWritten = text;
+        this._base = { customer: mine?.customer ?? null, entries: entriesOf(mine) };
       } catch (e) {
         console.warn(`outbox: not stored (${String(e)})`);
       }
@@ -432,7 +448,7 @@ export class Outbox {
     return job;
   }
 
-  private _serialize(): string | null {
+  private _serialize(): Stored | null {
     const replies: Record<string, StoredReply> = {};
     for (const [n, r] of this._replies) {
       const attachments = storedDrafts(r.drafts);
@@ -477,7 +493,7 @@ export class Outbox {
         },
       }),
     };
-    return JSON.stringify(stored);
+    return stored;
   }
 
   // ---- feeds shown
@@ -785,7 +801,38 @@ export class Outbox {
     this._loaded = false;
     this._dirty = false;
     this._lastWritten = undefined;
+    this._base = undefined;
   }
+}
+
+/** A stored outbox as separate entries: each ticket's reply, and the new-ticket form with its create. */
+function entriesOf(stored: Stored | null): Map<string, string> {
+  const entries = new Map<string, string>();
+  if (!stored) return entries;
+  for (const [n, r] of Object.entries(stored.replies)) entries.set(n, JSON.stringify(r));
+  if (stored.new_ticket || stored.lost_create)
+    entries.set(formEntry, JSON.stringify([stored.new_ticket, stored.lost_create ?? null]));
+  return entries;
+}
+
+const formEntry = 'new_ticket';
+
+/** Each entry as this window has it when it changed it here since `base`, else as the other window left it. */
+function merged(mine: Stored, base: ReadonlyMap<string, string>, theirs: Stored): Stored {
+  const own = entriesOf(mine);
+  const pick = (key: string) => (own.get(key) === base.get(key) ? 'theirs' : 'mine');
+  const replies: Record<string, StoredReply> = {};
+  for (const key of new Set([...Object.keys(mine.replies), ...Object.keys(theirs.replies)])) {
+    const r = pick(key) === 'mine' ? mine.replies[key] : theirs.replies[key];
+    if (r) replies[key] = r;
+  }
+  const form = pick(formEntry) === 'mine' ? mine : theirs;
+  return {
+    customer: mine.customer,
+    replies,
+    new_ticket: form.new_ticket,
+    ...(form.lost_create && { lost_create: form.lost_create }),
+  };
 }
 
 function byUs(m: FeedMessage, author: string): boolean {
