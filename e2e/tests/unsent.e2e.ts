@@ -1,6 +1,9 @@
 // Nothing typed is lost and nothing is sent twice: lost answers, a revoked sign-in, a reload.
 import { screenshotPng } from '../../dev_server/fixtures';
 import { demo, expect, faultTest, test } from '../fixtures';
+import { ComposerPage } from '../pages/composer_page';
+import { TicketPage } from '../pages/ticket_page';
+import { TicketsPage } from '../pages/tickets_page';
 
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: screenshotPng([59, 130, 246]) });
 
@@ -326,3 +329,35 @@ faultTest(
     held.release();
   },
 );
+
+test('two tabs of the same customer: a reply typed in each is there after a reload of both', async ({
+  signedIn: tickets,
+  ticket,
+  composer,
+  page,
+  context,
+}) => {
+  const other = await context.newPage();
+  await other.goto(page.url());
+  const otherTickets = new TicketsPage(other);
+  await otherTickets.expectShown();
+
+  await tickets.card(4101).click();
+  await ticket.expectTicket(4101);
+  await composer.input().fill('From the first tab');
+  // The typing is stored a moment later; then the second tab, open since before, types in another ticket.
+  const stored = (tab: typeof page) => tab.evaluate(() => JSON.stringify(localStorage));
+  await expect.poll(() => stored(page)).toContain('From the first tab');
+  await otherTickets.card(4105).click();
+  await new TicketPage(other).expectTicket(4105);
+  await new ComposerPage(other).input().fill('From the second tab');
+  await expect.poll(() => stored(other)).toContain('From the second tab');
+  await other.close();
+
+  await page.reload();
+  await tickets.card(4101).click();
+  await expect(composer.input()).toHaveValue('From the first tab');
+  await page.reload();
+  await tickets.card(4105).click();
+  await expect(composer.input()).toHaveValue('From the second tab');
+});
