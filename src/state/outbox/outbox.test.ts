@@ -250,3 +250,40 @@ test('two windows of the same customer keep what each of them wrote, a lost send
   expect(restarted.reply(9).text).toBe('third');
   expect(restarted.newTicket().fields.subject).toBe('Down');
 });
+
+test.each(['a reply', 'a create'])(
+  '%s on its way when the customer signs out and another signs in is not posted for the next one',
+  async (what) => {
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const prefs = new FakePrefsStore();
+    const api = {
+      tickets: jest.fn(async () => {
+        await gate;
+        return { items: [], total: 0 };
+      }),
+      sendMessage: jest.fn(async () => {}),
+      createTicket: jest.fn(async () => ({ number: 10 })),
+    } as unknown as Api;
+    const outbox = new Outbox(api, prefs);
+    await outbox.load();
+    outbox.signedIn(1);
+    await settled(outbox);
+    const set = prefs.set.bind(prefs);
+    // The write ahead of the post is slow (a reply), or the tickets before it are (a create).
+    if (what === 'a reply') prefs.set = async (k, v) => (await gate, set(k, v));
+    const going =
+      what === 'a reply'
+        ? (outbox.reply(7).setText('For customer 1 only'), outbox.reply(7).send())
+        : outbox
+            .newTicket()
+            .create({ category: 'question', subject: 'Mine', body: '', serverId: null, attachmentIds: [] });
+    await flush();
+    outbox.signedOut();
+    outbox.signedIn(2);
+    release();
+    await going;
+    expect(api.sendMessage).not.toHaveBeenCalled();
+    expect(api.createTicket).not.toHaveBeenCalled();
+  },
+);

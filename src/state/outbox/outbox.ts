@@ -614,6 +614,8 @@ export class Outbox {
       box.attempt = attempt;
       this._dirty = true;
       await this.flush();
+      // Signed out meanwhile: the post would go out with the next customer's sign-in.
+      if (!this._holds(box)) return outcome;
       try {
         await this.api.sendMessage(n, body, ids, quote?.id);
       } catch (e) {
@@ -764,6 +766,8 @@ export class Outbox {
       box.attempt = attempt;
       this._dirty = true;
       await this.flush();
+      // Signed out meanwhile: the create would go out with the next customer's sign-in.
+      if (this._form !== box) return { kind: 'skipped' };
       let number: number;
       try {
         number = (
