@@ -223,6 +223,8 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
   const drafts = box.drafts;
   useListenable(drafts);
   const growing = useGrowingField(description, 6, 16);
+  // Uploads cut by a restart start again once the form is shown (signed in by then).
+  useEffect(() => box.resume(), [box]);
   const setCategory = (code: string) => box.setFields({ category: code });
   const setSubject = (text: string) => box.setFields({ subject: text });
   const setDescription = (text: string) => box.setFields({ description: text });

@@ -1,9 +1,11 @@
 import { ApiException, type Api } from '@/api/api';
-import { Customer, FeedMessage } from '@/api/models';
+import { Attachment, Customer, FeedMessage } from '@/api/models';
+import { lEn } from '@/l10n/l10n';
+import { Draft } from '@/state/outbox/drafts';
 import { Session } from '@/state/session';
 import { Outbox } from '@/state/outbox/outbox';
 import { outboxKey } from '@/state/outbox/stored';
-import { files } from '@test/fakes/files';
+import { files, putFile } from '@test/fakes/files';
 import { FakePrefsStore } from '@test/fakes/prefs_store';
 import { FakeSecureStore } from '@test/fakes/secure_store';
 
@@ -287,3 +289,49 @@ test.each(['a reply', 'a create'])(
     expect(api.createTicket).not.toHaveBeenCalled();
   },
 );
+
+test('an upload cut by a restart starts again when its reply or form is shown, in the order added', async () => {
+  const prefs = new FakePrefsStore();
+  const attachment = (id: string) => ({ id, kind: 'image', name: `${id}.jpg`, mime: 'image/jpeg', size: 3 });
+  let finish = true;
+  const upload = jest.fn(async (file: { uri: string }, ..._rest: unknown[]) => {
+    if (!finish) return new Promise<never>(() => {});
+    return Attachment.parse(attachment(file.uri.includes('voice') ? 'v' : 'a'));
+  });
+  const api = { upload, feed: jest.fn(async () => ({ items: [] })) } as unknown as Api;
+  const outbox = new Outbox(api, prefs);
+  await outbox.load();
+  outbox.signedIn(1);
+  const ctx = { l: lEn };
+  await outbox
+    .reply(7)
+    .drafts.add(ctx, new Draft({ file: putFile('/cache/first.jpg', 'abc'), name: 'first.jpg' }));
+  await flush();
+  finish = false;
+  const voice = new Draft({
+    file: putFile('/cache/voice_1.m4a', 'abc'),
+    name: 'voice.m4a',
+    mime: 'audio/mp4',
+    voice: true,
+    durationMs: 2000,
+  });
+  await outbox.reply(7).drafts.add(ctx, voice);
+  await outbox
+    .newTicket()
+    .drafts.add(ctx, new Draft({ file: putFile('/cache/photo.jpg', 'abc'), name: 'photo.jpg' }));
+  await outbox.flush();
+
+  finish = true;
+  upload.mockClear();
+  const restarted = new Outbox(api, prefs);
+  await restarted.load();
+  const reply = restarted.reply(7);
+  await reply.settle();
+  restarted.newTicket().resume();
+  await Promise.all([...reply.drafts.items, ...restarted.newTicket().drafts.items].map((d) => d.upload));
+  expect(upload.mock.calls.map((c) => [c[0].uri, c[1], c[2], c[3], c[5]])).toEqual([
+    ['/cache/voice_1.m4a', 'voice.m4a', 2000, 'audio/mp4', true],
+    ['/cache/photo.jpg', 'photo.jpg', undefined, undefined, false],
+  ]);
+  expect(reply.drafts.ids).toEqual(['a', 'v']);
+});

@@ -13,6 +13,7 @@ import {
   storeAttachment,
   type Stored,
   type StoredAttachment,
+  type StoredPending,
   type StoredReply,
 } from '@/state/outbox/stored';
 
@@ -165,6 +166,7 @@ export class ReplyBox extends Listenable {
 
   /** Looks for an earlier post when the reply is shown again (after a restart, say). */
   settle(): Promise<void> {
+    this.drafts.resume();
     return this._owner._settle(this, () => this._presenter);
   }
 }
@@ -221,6 +223,11 @@ export class NewTicketBox extends Listenable {
 
   _notify(): void {
     this.notify();
+  }
+
+  /** The form is shown: uploads cut by a restart start again. */
+  resume(): void {
+    this.drafts.resume();
   }
 
   /** Creates the ticket from what is given; a create that may have made one already is looked for first. */
@@ -304,7 +311,7 @@ export class Outbox {
     if (box.text !== '' || box.replyToId !== undefined || !box.drafts.isEmpty || box.attempt) return;
     box.text = r.text;
     box.replyToId = r.reply_to_id ?? undefined;
-    box.drafts.restore(restoredDrafts(r.attachments));
+    box.drafts.restore([...restoredDrafts(r.attachments), ...pendingDrafts(r.pending)]);
     const s = r.sent;
     // An older version kept no feed with its attempt: without files, nothing tells it from the same words
     // sent long ago, so its text is posted again rather than taken as delivered.
@@ -331,7 +338,7 @@ export class Outbox {
         description: f.description,
         serverId: f.serverId,
       };
-      box.drafts.restore(restoredDrafts(f.attachments));
+      box.drafts.restore([...restoredDrafts(f.attachments), ...pendingDrafts(f.pending)]);
     }
     const c = stored.lost_create;
     // Likewise a create kept without the tickets there before it.
@@ -452,12 +459,15 @@ export class Outbox {
     const replies: Record<string, StoredReply> = {};
     for (const [n, r] of this._replies) {
       const attachments = storedDrafts(r.drafts);
+      const pending = unfinished(r.drafts);
       const a = r.attempt;
-      if (r.text === '' && r.replyToId === undefined && !a && attachments.length === 0) continue;
+      if (r.text === '' && r.replyToId === undefined && !a && attachments.length + pending.length === 0)
+        continue;
       replies[String(n)] = {
         text: r.text,
         reply_to_id: r.replyToId ?? null,
         ...(attachments.length > 0 && { attachments }),
+        ...(pending.length > 0 && { pending }),
         ...(a && {
           sent: {
             body: a.body,
@@ -472,7 +482,8 @@ export class Outbox {
     }
     const form = this._form;
     const formAttachments = form ? storedDrafts(form.drafts) : [];
-    const keepForm = form && (!form.blank || formAttachments.length > 0);
+    const formPending = form ? unfinished(form.drafts) : [];
+    const keepForm = form && !form.blank;
     const c = form?.attempt;
     if (this._customer === null && Object.keys(replies).length === 0 && !keepForm && !c) return null;
     const stored: Stored = {
@@ -482,6 +493,7 @@ export class Outbox {
         ? {
             ...form.fields,
             ...(formAttachments.length > 0 && { attachments: formAttachments }),
+            ...(formPending.length > 0 && { pending: formPending }),
           }
         : null,
       ...(c && {
@@ -850,6 +862,37 @@ function idsOf(m: FeedMessage): string[] {
 
 function storedDrafts(drafts: Drafts): StoredAttachment[] {
   return drafts.items.flatMap((d) => (d.uploaded ? [storeAttachment(d.uploaded, d.voice)] : []));
+}
+
+/** Uploads not finished (running or failed) whose file outlives the app: a page's blob does not. */
+function unfinished(drafts: Drafts): StoredPending[] {
+  return drafts.items.flatMap((d) =>
+    d.uploaded || d.file.uri === '' || d.file.uri.startsWith('blob:')
+      ? []
+      : [
+          {
+            uri: d.file.uri,
+            name: d.name,
+            ...(d.mime !== undefined && { mime: d.mime }),
+            ...(d.voice && { voice: true }),
+            ...(d.durationMs !== undefined && { duration_ms: Math.round(d.durationMs) }),
+          },
+        ],
+  );
+}
+
+/** Uploads cut by a restart: they start again once their reply or form is shown (`Drafts.resume`). */
+function pendingDrafts(stored: readonly StoredPending[] | undefined): Draft[] {
+  return (stored ?? []).map(
+    (p) =>
+      new Draft({
+        file: { uri: p.uri, name: p.name },
+        name: p.name,
+        mime: p.mime,
+        voice: p.voice ?? false,
+        durationMs: p.duration_ms,
+      }),
+  );
 }
 
 function restoredDrafts(stored: readonly StoredAttachment[] | undefined): Draft[] {
