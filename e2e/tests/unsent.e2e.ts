@@ -361,3 +361,39 @@ test('two tabs of the same customer: a reply typed in each is there after a relo
   await tickets.card(4105).click();
   await expect(composer.input()).toHaveValue('From the second tab');
 });
+
+faultTest(
+  'a quoted reply whose answer is held while the ticket is left and opened again: shown once, bar and quote gone',
+  async ({ page, faults, login, tickets, ticket, composer, dev }) => {
+    await page.clock.install();
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.card(4101).click();
+    await ticket.expectTicket(4101);
+    await ticket.replyTo('Проверьте, пожалуйста, по порядку');
+    await composer.input().fill('Checked, still no receipts');
+    const held = faults.add({
+      method: 'POST',
+      path: '/api/v1/tickets/4101/messages',
+      fault: { type: 'hold-answer' },
+      times: 1,
+    });
+    await composer.send().click();
+    await held.hit;
+    await expect
+      .poll(async () => (await posts(dev, '/api/v1/tickets/4101/messages')).at(0)?.status)
+      .toBe(201);
+    await ticket.root().getByRole('button', { name: 'Back' }).click();
+    await tickets.card(4101).click();
+    await ticket.expectTicket(4101);
+    await expect(composer.sending()).toBeVisible();
+    await page.clock.fastForward(31_000);
+
+    await expect(ticket.bubblesWith('Checked, still no receipts')).toHaveCount(1);
+    await expect(composer.input()).toHaveValue('');
+    await expect(composer.replyBar()).toHaveCount(0);
+    await expect(ticket.notice()).toHaveCount(0);
+    expect(await posts(dev, '/api/v1/tickets/4101/messages')).toHaveLength(1);
+    held.release();
+  },
+);

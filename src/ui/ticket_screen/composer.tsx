@@ -367,7 +367,15 @@ export const _Composer = function Composer({
         onPress={onPress}
         icon={
           spinning
-            ? () => <ActivityIndicator size={18} color={palette.onPrimary} testID="composer.sending" />
+            ? () => (
+                // The spinner is a progress bar to screen readers: it carries the button's name.
+                <ActivityIndicator
+                  size={18}
+                  color={palette.onPrimary}
+                  testID="composer.sending"
+                  accessibilityLabel={l.t('Send', 'Отправить')}
+                />
+              )
             : 'send'
         }
         style={styles.iconButton}
