@@ -397,3 +397,33 @@ faultTest(
     held.release();
   },
 );
+
+faultTest(
+  'a create held while the form is left and opened again: once made, its ticket opens from the form shown',
+  async ({ page, faults, login, tickets, newTicket, ticket, dev }) => {
+    await page.clock.install();
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.root().getByTestId('tickets_screen.new_ticket_button').click();
+    await newTicket.expectShown();
+    await newTicket.subject().fill('Label printer offline');
+    await newTicket.description().fill('Since the update.');
+    const held = faults.add({
+      method: 'POST',
+      path: '/api/v1/tickets',
+      fault: { type: 'hold-answer' },
+      times: 1,
+    });
+    await newTicket.submit().click();
+    await held.hit;
+    await expect.poll(async () => (await posts(dev, '/api/v1/tickets')).at(0)?.status).toBe(201);
+    await page.getByTestId('new_ticket_screen.back').click();
+    await tickets.root().getByTestId('tickets_screen.new_ticket_button').click();
+    await newTicket.expectShown();
+    await page.clock.fastForward(31_000);
+
+    await expect(ticket.title()).toHaveText('Label printer offline');
+    expect(await posts(dev, '/api/v1/tickets')).toHaveLength(1);
+    held.release();
+  },
+);

@@ -197,6 +197,8 @@ export class NewTicketBox extends Listenable {
   readonly drafts: Drafts;
   submitting = false;
   attempt?: CreateAttempt;
+  /** The ticket a create made, until a form screen opens it (the one that pressed may have been left). */
+  made?: number;
 
   constructor(private readonly _owner: Outbox) {
     super();
@@ -223,6 +225,13 @@ export class NewTicketBox extends Listenable {
 
   _notify(): void {
     this.notify();
+  }
+
+  /** The made ticket, once: the form screen that takes it opens it. */
+  takeMade(): number | undefined {
+    const n = this.made;
+    this.made = undefined;
+    return n;
   }
 
   /** The form is shown: uploads cut by a restart start again. */
@@ -727,6 +736,7 @@ export class Outbox {
   private _created(box: NewTicketBox, number: number, made: CreateAttempt): CreateOutcome {
     this._made.add(number);
     box.attempt = undefined;
+    box.made = number;
     const f = box.fields;
     if (f.subject.trim() === made.subject && f.description.trim() === made.body) {
       box.fields = blankForm;
