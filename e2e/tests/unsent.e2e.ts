@@ -427,3 +427,50 @@ faultTest(
     held.release();
   },
 );
+
+faultTest.describe('a gateway answers 502 after the server did the work', () => {
+  faultTest(
+    'a reply: found and shown once, the composer cleared',
+    async ({ faults, login, tickets, ticket, composer, dev }) => {
+      await login.open();
+      await login.signIn(demo.code, 'Anna Petrova', '');
+      await tickets.card(4105).click();
+      await ticket.expectTicket(4105);
+      await composer.input().fill('Behind a tired gateway');
+      const bad = faults.add({
+        method: 'POST',
+        path: '/api/v1/tickets/4105/messages',
+        fault: { type: 'bad-gateway-after-request' },
+        times: 1,
+      });
+      await composer.send().click();
+      await bad.hit;
+      await expect(ticket.bubblesWith('Behind a tired gateway')).toHaveCount(1);
+      await expect(composer.input()).toHaveValue('');
+      await expect(ticket.notice()).toHaveCount(0);
+      expect(await posts(dev, '/api/v1/tickets/4105/messages')).toHaveLength(1);
+    },
+  );
+
+  faultTest(
+    'a create: the ticket made opens, no second',
+    async ({ faults, login, tickets, newTicket, ticket, dev }) => {
+      await login.open();
+      await login.signIn(demo.code, 'Anna Petrova', '');
+      await tickets.root().getByTestId('tickets_screen.new_ticket_button').click();
+      await newTicket.expectShown();
+      await newTicket.subject().fill('Gateway in the way');
+      await newTicket.description().fill('It answered 502.');
+      const bad = faults.add({
+        method: 'POST',
+        path: '/api/v1/tickets',
+        fault: { type: 'bad-gateway-after-request' },
+        times: 1,
+      });
+      await newTicket.submit().click();
+      await bad.hit;
+      await expect(ticket.title()).toHaveText('Gateway in the way');
+      expect(await posts(dev, '/api/v1/tickets')).toHaveLength(1);
+    },
+  );
+});
