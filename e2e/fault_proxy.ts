@@ -7,6 +7,8 @@
  * - `reset-before-request`: the connection is reset when the request head arrives; nothing reaches the server.
  * - `reset-after-request`: the whole request reaches the server; the connection is reset as the answer starts,
  *   so the client never reads it (the server has done the work).
+ * - `bad-gateway-after-request`: the whole request reaches the server; its answer is dropped and the client gets
+ *   a plain-text 502 instead (a gateway that gave up after the server did the work), allowed to its origin.
  * - `hold-answer`: the answer is kept back, for `ms` or until the rule is released, then passed on.
  * - `stall-response-body`: the answer's head and `afterBytes` of its body pass, then nothing more; the client's
  *   connection stays open even when the server closes its side.
@@ -25,6 +27,7 @@ import net from 'node:net';
 export type Fault =
   | { type: 'reset-before-request' }
   | { type: 'reset-after-request' }
+  | { type: 'bad-gateway-after-request' }
   | { type: 'hold-answer'; ms?: number }
   | { type: 'stall-response-body'; afterBytes?: number }
   | { type: 'stall-request-body'; afterBytes?: number }
@@ -157,6 +160,8 @@ export class FaultProxy {
     // The answer to the current request may be held, stalled or replaced by a reset.
     const answer = {
       resetOnFirstByte: false,
+      /** The origin a 502 given instead of the answer is allowed to; absent, the answer passes. */
+      badGatewayFor: undefined as string | undefined,
       held: [] as Buffer[],
       holding: false,
       passed: 0,
@@ -164,6 +169,7 @@ export class FaultProxy {
       headBytes: Buffer.alloc(0) as Buffer,
       reset() {
         this.resetOnFirstByte = false;
+        this.badGatewayFor = undefined;
         this.holding = false;
         this.passed = 0;
         this.headSeen = false;
@@ -271,6 +277,7 @@ export class FaultProxy {
         }
         bodyLeft = Number(header('content-length') ?? 0) || 0;
         if (rule?.fault.type === 'reset-after-request') answer.resetOnFirstByte = true;
+        if (rule?.fault.type === 'bad-gateway-after-request') answer.badGatewayFor = header('origin') ?? '*';
       }
     };
     client.on('data', onClientData);
@@ -290,6 +297,15 @@ export class FaultProxy {
       const fault = rule?.fault;
       if (answer.resetOnFirstByte) {
         client.resetAndDestroy();
+        upstream.destroy();
+        return;
+      }
+      if (answer.badGatewayFor !== undefined) {
+        const body = 'Bad Gateway';
+        client.end(
+          `HTTP/1.1 502 Bad Gateway\r\nContent-Type: text/plain\r\nContent-Length: ${body.length}\r\n` +
+            `Access-Control-Allow-Origin: ${answer.badGatewayFor}\r\nConnection: close\r\n\r\n${body}`,
+        );
         upstream.destroy();
         return;
       }

@@ -1,6 +1,9 @@
 // Nothing typed is lost and nothing is sent twice: lost answers, a revoked sign-in, a reload.
 import { screenshotPng } from '../../dev_server/fixtures';
 import { demo, expect, faultTest, test } from '../fixtures';
+import { ComposerPage } from '../pages/composer_page';
+import { TicketPage } from '../pages/ticket_page';
+import { TicketsPage } from '../pages/tickets_page';
 
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: screenshotPng([59, 130, 246]) });
 
@@ -326,3 +329,148 @@ faultTest(
     held.release();
   },
 );
+
+test('two tabs of the same customer: a reply typed in each is there after a reload of both', async ({
+  signedIn: tickets,
+  ticket,
+  composer,
+  page,
+  context,
+}) => {
+  const other = await context.newPage();
+  await other.goto(page.url());
+  const otherTickets = new TicketsPage(other);
+  await otherTickets.expectShown();
+
+  await tickets.card(4101).click();
+  await ticket.expectTicket(4101);
+  await composer.input().fill('From the first tab');
+  // The typing is stored a moment later; then the second tab, open since before, types in another ticket.
+  const stored = (tab: typeof page) => tab.evaluate(() => JSON.stringify(localStorage));
+  await expect.poll(() => stored(page)).toContain('From the first tab');
+  await otherTickets.card(4105).click();
+  await new TicketPage(other).expectTicket(4105);
+  await new ComposerPage(other).input().fill('From the second tab');
+  await expect.poll(() => stored(other)).toContain('From the second tab');
+  await other.close();
+
+  await page.reload();
+  await tickets.card(4101).click();
+  await expect(composer.input()).toHaveValue('From the first tab');
+  await page.reload();
+  await tickets.card(4105).click();
+  await expect(composer.input()).toHaveValue('From the second tab');
+});
+
+faultTest(
+  'a quoted reply whose answer is held while the ticket is left and opened again: shown once, bar and quote gone',
+  async ({ page, faults, login, tickets, ticket, composer, dev }) => {
+    await page.clock.install();
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.card(4101).click();
+    await ticket.expectTicket(4101);
+    await ticket.replyTo('Проверьте, пожалуйста, по порядку');
+    await composer.input().fill('Checked, still no receipts');
+    const held = faults.add({
+      method: 'POST',
+      path: '/api/v1/tickets/4101/messages',
+      fault: { type: 'hold-answer' },
+      times: 1,
+    });
+    await composer.send().click();
+    await held.hit;
+    await expect
+      .poll(async () => (await posts(dev, '/api/v1/tickets/4101/messages')).at(0)?.status)
+      .toBe(201);
+    await ticket.root().getByRole('button', { name: 'Back' }).click();
+    await tickets.card(4101).click();
+    await ticket.expectTicket(4101);
+    await expect(composer.sending()).toBeVisible();
+    await page.clock.fastForward(31_000);
+
+    await expect(ticket.bubblesWith('Checked, still no receipts')).toHaveCount(1);
+    await expect(composer.input()).toHaveValue('');
+    await expect(composer.replyBar()).toHaveCount(0);
+    await expect(ticket.notice()).toHaveCount(0);
+    expect(await posts(dev, '/api/v1/tickets/4101/messages')).toHaveLength(1);
+    held.release();
+  },
+);
+
+faultTest(
+  'a create held while the form is left and opened again: once made, its ticket opens from the form shown',
+  async ({ page, faults, login, tickets, newTicket, ticket, dev }) => {
+    await page.clock.install();
+    await login.open();
+    await login.signIn(demo.code, 'Anna Petrova', '');
+    await tickets.root().getByTestId('tickets_screen.new_ticket_button').click();
+    await newTicket.expectShown();
+    await newTicket.subject().fill('Label printer offline');
+    await newTicket.description().fill('Since the update.');
+    const held = faults.add({
+      method: 'POST',
+      path: '/api/v1/tickets',
+      fault: { type: 'hold-answer' },
+      times: 1,
+    });
+    await newTicket.submit().click();
+    await held.hit;
+    await expect.poll(async () => (await posts(dev, '/api/v1/tickets')).at(0)?.status).toBe(201);
+    await page.getByTestId('new_ticket_screen.back').click();
+    await tickets.root().getByTestId('tickets_screen.new_ticket_button').click();
+    await newTicket.expectShown();
+    await page.clock.fastForward(31_000);
+
+    await expect(ticket.title()).toHaveText('Label printer offline');
+    expect(await posts(dev, '/api/v1/tickets')).toHaveLength(1);
+    held.release();
+  },
+);
+
+faultTest.describe('a gateway answers 502 after the server did the work', () => {
+  faultTest(
+    'a reply: found and shown once, the composer cleared',
+    async ({ faults, login, tickets, ticket, composer, dev }) => {
+      await login.open();
+      await login.signIn(demo.code, 'Anna Petrova', '');
+      await tickets.card(4105).click();
+      await ticket.expectTicket(4105);
+      await composer.input().fill('Behind a tired gateway');
+      const bad = faults.add({
+        method: 'POST',
+        path: '/api/v1/tickets/4105/messages',
+        fault: { type: 'bad-gateway-after-request' },
+        times: 1,
+      });
+      await composer.send().click();
+      await bad.hit;
+      await expect(ticket.bubblesWith('Behind a tired gateway')).toHaveCount(1);
+      await expect(composer.input()).toHaveValue('');
+      await expect(ticket.notice()).toHaveCount(0);
+      expect(await posts(dev, '/api/v1/tickets/4105/messages')).toHaveLength(1);
+    },
+  );
+
+  faultTest(
+    'a create: the ticket made opens, no second',
+    async ({ faults, login, tickets, newTicket, ticket, dev }) => {
+      await login.open();
+      await login.signIn(demo.code, 'Anna Petrova', '');
+      await tickets.root().getByTestId('tickets_screen.new_ticket_button').click();
+      await newTicket.expectShown();
+      await newTicket.subject().fill('Gateway in the way');
+      await newTicket.description().fill('It answered 502.');
+      const bad = faults.add({
+        method: 'POST',
+        path: '/api/v1/tickets',
+        fault: { type: 'bad-gateway-after-request' },
+        times: 1,
+      });
+      await newTicket.submit().click();
+      await bad.hit;
+      await expect(ticket.title()).toHaveText('Gateway in the way');
+      expect(await posts(dev, '/api/v1/tickets')).toHaveLength(1);
+    },
+  );
+});

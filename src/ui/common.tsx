@@ -394,7 +394,13 @@ function _AppButton({
           ]}
         >
           {loading ? (
-            <ActivityIndicator size={20} color={ink} testID={testID ? `${testID}.spinner` : undefined} />
+            // A progress bar to screen readers: it carries the button's name.
+            <ActivityIndicator
+              size={20}
+              color={ink}
+              testID={testID ? `${testID}.spinner` : undefined}
+              accessibilityLabel={accessibilityLabel ?? (typeof children === 'string' ? children : undefined)}
+            />
           ) : (
             <>
               {typeof icon === 'string' && (

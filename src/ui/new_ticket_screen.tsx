@@ -224,6 +224,15 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
   const drafts = box.drafts;
   useListenable(drafts);
   const growing = useGrowingField(description, 6, 16);
+  // Uploads cut by a restart start again once the form is shown (signed in by then).
+  useEffect(() => box.resume(), [box]);
+  const made = box.made;
+  useEffect(() => {
+    if (made === undefined || box.made !== made) return;
+    box.takeMade();
+    busy.current = true;
+    closeWithResult(route.params.resultId, made);
+  }, [box, made, route.params.resultId]);
   const setCategory = (code: string) => box.setFields({ category: code });
   const setSubject = (text: string) => box.setFields({ subject: text });
   const setDescription = (text: string) => box.setFields({ description: text });
@@ -251,11 +260,9 @@ export function NewTicketScreen({ route }: { route: { params: { resultId: string
       serverId: withServers ? serverId : null,
       attachmentIds: drafts.ids,
     });
-    if (outcome.kind === 'created') {
-      // The button stays busy while the screen goes away: a tap during the closing must not create another.
-      if (mounted.current) closeWithResult(route.params.resultId, outcome.number);
-      return;
-    }
+    // The made ticket is opened by the effect below, also when another form screen shows it by then. The
+    // button stays busy while the screen goes away: a tap during the closing must not create another.
+    if (outcome.kind === 'created') return;
     if (mounted.current) {
       if (outcome.kind === 'failed') showError(ui, outcome.error);
       else if (outcome.kind === 'unchecked') showMessage(ui, uncheckedText(l));

@@ -128,7 +128,12 @@ export class Drafts extends Listenable {
     this.notify();
   }
 
-  /** Puts back drafts known from storage (finished uploads only), before any added here. */
+  /** Starts the uploads of drafts put back from storage unfinished; each starts once. */
+  resume(): void {
+    for (const d of this._items) if (d.upload === undefined) d.upload = this._upload(d);
+  }
+
+  /** Puts back drafts known from storage (finished, or to upload on `resume`), before any added here. */
   restore(drafts: readonly Draft[]): void {
     if (drafts.length === 0) return;
     this._items = [...drafts, ...this._items].slice(0, maxDrafts);

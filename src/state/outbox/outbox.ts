@@ -1,7 +1,7 @@
 import { AppState } from 'react-native';
 
 import { ApiException, type Api } from '@/api/api';
-import { FeedMessage, type FeedItem } from '@/api/models';
+import { FeedMessage, type FeedItem, type Ticket } from '@/api/models';
 import { Listenable } from '@/listenable';
 import { prefsStore as platformPrefsStore } from '@/platform/prefs_store/prefs_store';
 import type { PrefsStore } from '@/platform/prefs_store/prefs_store.types';
@@ -13,11 +13,16 @@ import {
   storeAttachment,
   type Stored,
   type StoredAttachment,
+  type StoredPending,
   type StoredReply,
 } from '@/state/outbox/stored';
 
 /** Typing is written to storage this long after the last keystroke; an attempt is written at once. */
 export const typingWriteMs = 400;
+
+const ticketPage = 50;
+/** A lookup reads at most this many pages of tickets. */
+const maxTicketPages = 20;
 
 /** What a lookup of an earlier post found. */
 export type Lookup = 'found' | 'notFound' | 'unchecked';
@@ -161,6 +166,7 @@ export class ReplyBox extends Listenable {
 
   /** Looks for an earlier post when the reply is shown again (after a restart, say). */
   settle(): Promise<void> {
+    this.drafts.resume();
     return this._owner._settle(this, () => this._presenter);
   }
 }
@@ -191,6 +197,8 @@ export class NewTicketBox extends Listenable {
   readonly drafts: Drafts;
   submitting = false;
   attempt?: CreateAttempt;
+  /** The ticket a create made, until a form screen opens it (the one that pressed may have been left). */
+  made?: number;
 
   constructor(private readonly _owner: Outbox) {
     super();
@@ -217,6 +225,18 @@ export class NewTicketBox extends Listenable {
 
   _notify(): void {
     this.notify();
+  }
+
+  /** The made ticket, once: the form screen that takes it opens it. */
+  takeMade(): number | undefined {
+    const n = this.made;
+    this.made = undefined;
+    return n;
+  }
+
+  /** The form is shown: uploads cut by a restart start again. */
+  resume(): void {
+    this.drafts.resume();
   }
 
   /** Creates the ticket from what is given; a create that may have made one already is looked for first. */
@@ -254,6 +274,8 @@ export class Outbox {
   private _urgent = false;
   private _writing?: Promise<void>;
   private _lastWritten?: string | null;
+  /** This window's entries as it last read or wrote them, by `entriesOf`. */
+  private _base?: { customer: number | null; entries: Map<string, string> };
 
   constructor(
     readonly api: Api,
@@ -288,6 +310,8 @@ export class Outbox {
       this._restoreForm(stored);
     }
     this._loaded = true;
+    const read = this._serialize();
+    this._base = { customer: this._customer, entries: entriesOf(read) };
     if (this._dirty) void this.flush();
   }
 
@@ -296,9 +320,11 @@ export class Outbox {
     if (box.text !== '' || box.replyToId !== undefined || !box.drafts.isEmpty || box.attempt) return;
     box.text = r.text;
     box.replyToId = r.reply_to_id ?? undefined;
-    box.drafts.restore(restoredDrafts(r.attachments));
+    box.drafts.restore([...restoredDrafts(r.attachments), ...pendingDrafts(r.pending)]);
     const s = r.sent;
-    if (s)
+    // An older version kept no feed with its attempt: without files, nothing tells it from the same words
+    // sent long ago, so its text is posted again rather than taken as delivered.
+    if (s && (s.seen !== undefined || s.attachment_ids.length > 0))
       box.attempt = {
         body: s.body,
         attachmentIds: s.attachment_ids,
@@ -321,10 +347,11 @@ export class Outbox {
         description: f.description,
         serverId: f.serverId,
       };
-      box.drafts.restore(restoredDrafts(f.attachments));
+      box.drafts.restore([...restoredDrafts(f.attachments), ...pendingDrafts(f.pending)]);
     }
     const c = stored.lost_create;
-    if (c)
+    // Likewise a create kept without the tickets there before it.
+    if (c && (c.before !== undefined || c.attachment_ids.length > 0))
       box.attempt = {
         subject: c.subject,
         body: c.body,
@@ -403,15 +430,27 @@ export class Outbox {
     this._timer = undefined;
     if (!this._loaded || !this._dirty) return this._writing ?? Promise.resolve();
     this._dirty = false;
-    const text = this._serialize();
+    const mine = this._serialize();
     const previous = this._writing;
     const write = async () => {
       if (previous) await previous;
-      if (text === this._lastWritten) return;
       try {
-        if (text === null) await this._store.remove(outboxKey);
-        else await this._store.set(outboxKey, text);
+        let stored = mine;
+        let current = this._lastWritten;
+        // Another window of the same customer (a second browser tab) may have written since: its entries
+        // that this one has not changed since it last wrote stay as that window left them.
+        if (mine?.customer != null && mine.customer === this._base?.customer) {
+          current = await this._store.get(outboxKey);
+          const theirs = current === null ? undefined : parseStored(current);
+          if (theirs?.customer === mine.customer) stored = merged(mine, this._base.entries, theirs);
+        }
+        const text = stored === null ? null : JSON.stringify(stored);
+        if (text !== current) {
+          if (text === null) await this._store.remove(outboxKey);
+          else await this._store.set(outboxKey, text);
+        }
         this._lastWritten = text;
+        this._base = { customer: mine?.customer ?? null, entries: entriesOf(mine) };
       } catch (e) {
         console.warn(`outbox: not stored (${String(e)})`);
       }
@@ -425,16 +464,19 @@ export class Outbox {
     return job;
   }
 
-  private _serialize(): string | null {
+  private _serialize(): Stored | null {
     const replies: Record<string, StoredReply> = {};
     for (const [n, r] of this._replies) {
       const attachments = storedDrafts(r.drafts);
+      const pending = unfinished(r.drafts);
       const a = r.attempt;
-      if (r.text === '' && r.replyToId === undefined && !a && attachments.length === 0) continue;
+      if (r.text === '' && r.replyToId === undefined && !a && attachments.length + pending.length === 0)
+        continue;
       replies[String(n)] = {
         text: r.text,
         reply_to_id: r.replyToId ?? null,
         ...(attachments.length > 0 && { attachments }),
+        ...(pending.length > 0 && { pending }),
         ...(a && {
           sent: {
             body: a.body,
@@ -449,7 +491,8 @@ export class Outbox {
     }
     const form = this._form;
     const formAttachments = form ? storedDrafts(form.drafts) : [];
-    const keepForm = form && (!form.blank || formAttachments.length > 0);
+    const formPending = form ? unfinished(form.drafts) : [];
+    const keepForm = form && !form.blank;
     const c = form?.attempt;
     if (this._customer === null && Object.keys(replies).length === 0 && !keepForm && !c) return null;
     const stored: Stored = {
@@ -459,6 +502,7 @@ export class Outbox {
         ? {
             ...form.fields,
             ...(formAttachments.length > 0 && { attachments: formAttachments }),
+            ...(formPending.length > 0 && { pending: formPending }),
           }
         : null,
       ...(c && {
@@ -470,7 +514,7 @@ export class Outbox {
         },
       }),
     };
-    return JSON.stringify(stored);
+    return stored;
   }
 
   // ---- feeds shown
@@ -518,7 +562,8 @@ export class Outbox {
     const found = feed.items.filter(
       (item) =>
         item instanceof FeedMessage &&
-        byUs(item, a.author) &&
+        // An attempt kept by an older version has no author: this phone's name is it.
+        byUs(item, a.author || this.authorName()) &&
         item.body.trim() === a.body &&
         sameIds(idsOf(item), a.attachmentIds) &&
         // An upload goes with one message only: its files make it this one.
@@ -590,6 +635,8 @@ export class Outbox {
       box.attempt = attempt;
       this._dirty = true;
       await this.flush();
+      // Signed out meanwhile: the post would go out with the next customer's sign-in.
+      if (!this._holds(box)) return outcome;
       try {
         await this.api.sendMessage(n, body, ids, quote?.id);
       } catch (e) {
@@ -650,11 +697,28 @@ export class Outbox {
 
   // ---- new tickets
 
+  /**
+   * The customer's tickets, page by page: the list is ordered by its last news, so a ticket made while
+   * colleagues' tickets got news may sit beyond the first page when it is looked for.
+   */
+  private async _allTickets(): Promise<Ticket[]> {
+    const all: Ticket[] = [];
+    for (let page = 0; page < maxTicketPages; page++) {
+      const { items, total } = await this.api.tickets({
+        scope: 'all',
+        offset: all.length,
+        limit: ticketPage,
+      });
+      all.push(...items);
+      if (items.length < ticketPage || all.length >= total) break;
+    }
+    return all;
+  }
+
   /** The number of the ticket an earlier create made: a new one of its subject and first message. */
   async _lookupCreate(a: CreateAttempt): Promise<number | 'notFound' | 'unchecked'> {
     try {
-      const page = await this.api.tickets({ scope: 'all', limit: 50 });
-      for (const t of page.items) {
+      for (const t of await this._allTickets()) {
         if (a.before.has(t.number) || this._made.has(t.number) || t.subject !== a.subject) continue;
         const feed = await this.api.feed(t.number);
         const first = feed.items.find(
@@ -672,6 +736,7 @@ export class Outbox {
   private _created(box: NewTicketBox, number: number, made: CreateAttempt): CreateOutcome {
     this._made.add(number);
     box.attempt = undefined;
+    box.made = number;
     const f = box.fields;
     if (f.subject.trim() === made.subject && f.description.trim() === made.body) {
       box.fields = blankForm;
@@ -710,7 +775,7 @@ export class Outbox {
       // The tickets there now: a ticket that is not among them and reads the same is this create's.
       let before: Set<number>;
       try {
-        before = new Set((await this.api.tickets({ scope: 'all', limit: 50 })).items.map((t) => t.number));
+        before = new Set((await this._allTickets()).map((t) => t.number));
       } catch (error) {
         return { kind: 'failed', error };
       }
@@ -723,6 +788,8 @@ export class Outbox {
       box.attempt = attempt;
       this._dirty = true;
       await this.flush();
+      // Signed out meanwhile: the create would go out with the next customer's sign-in.
+      if (this._form !== box) return { kind: 'skipped' };
       let number: number;
       try {
         number = (
@@ -753,6 +820,36 @@ export class Outbox {
   }
 }
 
+/** A stored outbox as separate entries: each ticket's reply, and the new-ticket form with its create. */
+function entriesOf(stored: Stored | null): Map<string, string> {
+  const entries = new Map<string, string>();
+  if (!stored) return entries;
+  for (const [n, r] of Object.entries(stored.replies)) entries.set(n, JSON.stringify(r));
+  if (stored.new_ticket || stored.lost_create)
+    entries.set(formEntry, JSON.stringify([stored.new_ticket, stored.lost_create ?? null]));
+  return entries;
+}
+
+const formEntry = 'new_ticket';
+
+/** Each entry as this window has it when it changed it here since `base`, else as the other window left it. */
+function merged(mine: Stored, base: ReadonlyMap<string, string>, theirs: Stored): Stored {
+  const own = entriesOf(mine);
+  const pick = (key: string) => (own.get(key) === base.get(key) ? 'theirs' : 'mine');
+  const replies: Record<string, StoredReply> = {};
+  for (const key of new Set([...Object.keys(mine.replies), ...Object.keys(theirs.replies)])) {
+    const r = pick(key) === 'mine' ? mine.replies[key] : theirs.replies[key];
+    if (r) replies[key] = r;
+  }
+  const form = pick(formEntry) === 'mine' ? mine : theirs;
+  return {
+    customer: mine.customer,
+    replies,
+    new_ticket: form.new_ticket,
+    ...(form.lost_create && { lost_create: form.lost_create }),
+  };
+}
+
 function byUs(m: FeedMessage, author: string): boolean {
   // Without a contact name any customer message may be ours.
   return m.authorKind === 'customer' && (author === '' || (m.authorName ?? '').trim() === author.trim());
@@ -764,6 +861,37 @@ function idsOf(m: FeedMessage): string[] {
 
 function storedDrafts(drafts: Drafts): StoredAttachment[] {
   return drafts.items.flatMap((d) => (d.uploaded ? [storeAttachment(d.uploaded, d.voice)] : []));
+}
+
+/** Uploads not finished (running or failed) whose file outlives the app: a page's blob does not. */
+function unfinished(drafts: Drafts): StoredPending[] {
+  return drafts.items.flatMap((d) =>
+    d.uploaded || d.file.uri === '' || d.file.uri.startsWith('blob:')
+      ? []
+      : [
+          {
+            uri: d.file.uri,
+            name: d.name,
+            ...(d.mime !== undefined && { mime: d.mime }),
+            ...(d.voice && { voice: true }),
+            ...(d.durationMs !== undefined && { duration_ms: Math.round(d.durationMs) }),
+          },
+        ],
+  );
+}
+
+/** Uploads cut by a restart: they start again once their reply or form is shown (`Drafts.resume`). */
+function pendingDrafts(stored: readonly StoredPending[] | undefined): Draft[] {
+  return (stored ?? []).map(
+    (p) =>
+      new Draft({
+        file: { uri: p.uri, name: p.name },
+        name: p.name,
+        mime: p.mime,
+        voice: p.voice ?? false,
+        durationMs: p.duration_ms,
+      }),
+  );
 }
 
 function restoredDrafts(stored: readonly StoredAttachment[] | undefined): Draft[] {

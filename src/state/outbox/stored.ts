@@ -20,6 +20,16 @@ const storedAttachment = z.object({
 });
 export type StoredAttachment = z.infer<typeof storedAttachment>;
 
+/** A file whose upload had not finished: a local file that outlives the app (not a page's blob). */
+const storedPending = z.object({
+  uri: z.string(),
+  name: z.string(),
+  mime: z.string().optional(),
+  voice: z.boolean().optional(),
+  duration_ms: z.number().int().optional(),
+});
+export type StoredPending = z.infer<typeof storedPending>;
+
 /** A post of a reply that may have reached the server: what finds it again in the feed. */
 const storedSend = z.object({
   body: z.string(),
@@ -37,6 +47,7 @@ const storedReply = z.object({
   text: z.string(),
   reply_to_id: z.number().int().nullable(),
   attachments: z.array(storedAttachment).optional(),
+  pending: z.array(storedPending).optional(),
   sent: storedSend.optional(),
 });
 export type StoredReply = z.infer<typeof storedReply>;
@@ -47,6 +58,7 @@ const storedForm = z.object({
   description: z.string(),
   serverId: z.number().int().nullable(),
   attachments: z.array(storedAttachment).optional(),
+  pending: z.array(storedPending).optional(),
 });
 export type StoredForm = z.infer<typeof storedForm>;
 
