@@ -38,7 +38,8 @@ import {
   withReducedMotion,
   type Brightness,
 } from '@/theme';
-import { Logo, OutlinedButton, TextButton } from '@/ui/common';
+import { OutlinedButton, TextButton } from '@/ui/components/buttons';
+import { Logo } from '@/ui/components/logo';
 import { ErrorBoundary } from '@/ui/error_boundary';
 import { paperSettings, UiScope } from '@/ui/hosts';
 import { IncomingCallHost } from '@/ui/incoming_call_host';

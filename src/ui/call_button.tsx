@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { FilledButton } from '@/ui/common';
+import { FilledButton } from '@/ui/components/buttons';
 import { openCallScreen } from '@/ui/call_screen';
 import { useUi } from '@/ui/ui_context';
 

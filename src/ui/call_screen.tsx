@@ -12,7 +12,9 @@ import type { L } from '@/l10n/l10n';
 import { useListenable } from '@/listenable';
 import { useServices } from '@/services';
 import { iconTarget, interFont, onDanger } from '@/theme';
-import { FilledButton, formatDuration, Logo, OutlinedButton } from '@/ui/common';
+import { FilledButton, OutlinedButton } from '@/ui/components/buttons';
+import { Logo } from '@/ui/components/logo';
+import { formatDuration } from '@/ui/format';
 import { pushAndWait, type navigatorKey, type RootStackParamList } from '@/ui/navigation';
 import { useUi } from '@/ui/ui_context';
 

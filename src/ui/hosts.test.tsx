@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useState } from 'react';
 import { Menu, Snackbar } from 'react-native-paper';
 
-import { AppMenu, confirm, showMessage } from '@/ui/common';
+import { AppMenu, confirm } from '@/ui/components/dialogs';
+import { showMessage } from '@/ui/errors';
 import { useNoticeInset } from '@/ui/hosts';
 import { useUi, type Ui } from '@/ui/ui_context';
 import { renderWithApp } from '@test/render';

@@ -14,7 +14,8 @@ import { prefsStore } from '@/platform/prefs_store/prefs_store';
 import { useServices } from '@/services';
 import { Session, SessionState } from '@/state/session';
 import { openIncomingCallScreen } from '@/ui/call_screen';
-import { AppDialog, DialogButtons, FilledButton, TextButton } from '@/ui/common';
+import { FilledButton, TextButton } from '@/ui/components/buttons';
+import { AppDialog, DialogButtons } from '@/ui/components/dialogs';
 import { navigatorKey } from '@/ui/navigation';
 import { useUi, type Ui } from '@/ui/ui_context';
 

@@ -6,16 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { serverHost } from '@/config';
 import { useServices } from '@/services';
 import { interFont } from '@/theme';
-import {
-  AppDialog,
-  AppTextInput,
-  DialogButtons,
-  errorText,
-  FilledButton,
-  Logo,
-  OutlinedButton,
-  TextButton,
-} from '@/ui/common';
+import { FilledButton, OutlinedButton, TextButton } from '@/ui/components/buttons';
+import { AppDialog, DialogButtons } from '@/ui/components/dialogs';
+import { Logo } from '@/ui/components/logo';
+import { AppTextInput } from '@/ui/components/text_input';
+import { errorText } from '@/ui/errors';
 import { pushForResult } from '@/ui/navigation';
 import { useMounted, useUi } from '@/ui/ui_context';
 

@@ -3,7 +3,8 @@ import { Text } from 'react-native-paper';
 
 import type { L } from '@/l10n/l10n';
 import { interFont } from '@/theme';
-import { formatDateTime, formatTime, TextButton } from '@/ui/common';
+import { TextButton } from '@/ui/components/buttons';
+import { formatDateTime, formatTime } from '@/ui/format';
 import { useUi } from '@/ui/ui_context';
 
 function sameDay(a: Date, b: Date): boolean {

@@ -11,17 +11,12 @@ import { useServices, usePrefs, useSession } from '@/services';
 import type { ThemeMode } from '@/state/prefs';
 import { signOut } from '@/state/session';
 import { iconTarget, interFont, useAppTheme } from '@/theme';
-import {
-  AppDialog,
-  AppTextInput,
-  confirm,
-  DialogButtons,
-  FilledButton,
-  Logo,
-  Segments,
-  showError,
-  TextButton,
-} from '@/ui/common';
+import { FilledButton, TextButton } from '@/ui/components/buttons';
+import { AppDialog, confirm, DialogButtons } from '@/ui/components/dialogs';
+import { Logo } from '@/ui/components/logo';
+import { Segments } from '@/ui/components/segments';
+import { AppTextInput } from '@/ui/components/text_input';
+import { showError } from '@/ui/errors';
 import { navigatorKey, popToTop } from '@/ui/navigation';
 import { useMounted, useUi, type Ui } from '@/ui/ui_context';
 

@@ -7,7 +7,8 @@ import { useListenable } from '@/listenable';
 import { pickers } from '@/platform/pickers/pickers';
 import { Draft, type Drafts } from '@/state/outbox/drafts';
 import type { PickedFile } from '@/platform/pickers/pickers.types';
-import { ChoiceSheet, errorText, showMessage } from '@/ui/common';
+import { ChoiceSheet } from '@/ui/components/dialogs';
+import { errorText, showMessage } from '@/ui/errors';
 import type { Ui } from '@/ui/ui_context';
 import { useUi } from '@/ui/ui_context';
 

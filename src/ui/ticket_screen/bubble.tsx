@@ -10,7 +10,9 @@ import { plainFileName } from '@/platform/files/file_names';
 import { haptics } from '@/platform/haptics/haptics';
 import { interFont, withAlpha } from '@/theme';
 import { AttachmentList, openImageGallery } from '@/ui/attachments/viewers';
-import { ChoiceSheet, formatTime, showError, showMessage, type SheetRow } from '@/ui/common';
+import { ChoiceSheet, type SheetRow } from '@/ui/components/dialogs';
+import { showError, showMessage } from '@/ui/errors';
+import { formatTime } from '@/ui/format';
 import { _inlineImage, MessageMarkdown } from '@/ui/ticket_screen/message_markdown';
 import { useUi, type Ui } from '@/ui/ui_context';
 

@@ -33,7 +33,7 @@ import type getStylesFunction from 'react-native-marked/dist/typescript/theme/st
 
 import { config } from '@/config';
 import { opener } from '@/platform/opener/opener';
-import { confirm } from '@/ui/common';
+import { confirm } from '@/ui/components/dialogs';
 import { lookalikeHost } from '@/ui/ticket_screen/link_check';
 import { useServices } from '@/services';
 import { interFont, withAlpha } from '@/theme';

@@ -7,7 +7,9 @@ import type { Ticket } from '@/api/models';
 import { haptics } from '@/platform/haptics/haptics';
 import { useServices } from '@/services';
 import { interFont } from '@/theme';
-import { AppTextInput, FilledButton, showError } from '@/ui/common';
+import { FilledButton } from '@/ui/components/buttons';
+import { AppTextInput } from '@/ui/components/text_input';
+import { showError } from '@/ui/errors';
 import { _growingLines } from '@/ui/ticket_screen/composer';
 import { useMounted, useUi } from '@/ui/ui_context';
 

@@ -7,17 +7,12 @@ import { FeedMessage, type Feed, type Ticket } from '@/api/models';
 import { useServices, useSession } from '@/services';
 import { iconTarget, interFont, useAppTheme } from '@/theme';
 import { CallButton } from '@/ui/call_button';
-import {
-  AppMenu,
-  CategoryLabel,
-  confirm,
-  EmptyState,
-  errorText,
-  formatDateTime,
-  OutlinedButton,
-  showError,
-  StatusBadge,
-} from '@/ui/common';
+import { CategoryLabel, StatusBadge } from '@/ui/components/badges';
+import { OutlinedButton } from '@/ui/components/buttons';
+import { AppMenu, confirm } from '@/ui/components/dialogs';
+import { EmptyState } from '@/ui/components/empty_state';
+import { errorText, showError } from '@/ui/errors';
+import { formatDateTime } from '@/ui/format';
 import { navigatorKey } from '@/ui/navigation';
 import { SessionState } from '@/state/session';
 import { _Composer } from '@/ui/ticket_screen/composer';

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Ticket } from '@/api/models';
 import { interFont, withAlpha } from '@/theme';
-import { FilledButton, OutlinedButton } from '@/ui/common';
+import { FilledButton, OutlinedButton } from '@/ui/components/buttons';
 import { RatingForm } from '@/ui/ticket_screen/rating_form';
 import { useNoticeInset } from '@/ui/hosts';
 import { useUi } from '@/ui/ui_context';

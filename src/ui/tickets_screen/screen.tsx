@@ -11,7 +11,7 @@ import { useServices, useSession } from '@/services';
 import { useStoredProfile } from '@/state/queries/server_state';
 import { iconTarget, interFont, useAppTheme } from '@/theme';
 import { openCallScreen } from '@/ui/call_screen';
-import { Logo } from '@/ui/common';
+import { Logo } from '@/ui/components/logo';
 import { popToTop, push as pushScreen, pushAndWait, pushForResult, type PushOptions } from '@/ui/navigation';
 import { _TicketList, type TicketListHandle, type TicketScope } from '@/ui/tickets_screen/ticket_list';
 import { useUi } from '@/ui/ui_context';

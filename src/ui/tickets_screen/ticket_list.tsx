@@ -26,16 +26,11 @@ import { useServices } from '@/services';
 import { interFont, useAppTheme } from '@/theme';
 import { useTicketList } from '@/state/queries/ticket_lists';
 import type { TicketScope } from '@/state/queries/server_state';
-import {
-  CategoryLabel,
-  EmptyState,
-  errorText,
-  formatRelative,
-  OutlinedButton,
-  showError,
-  StatusBadge,
-  TextButton,
-} from '@/ui/common';
+import { CategoryLabel, StatusBadge } from '@/ui/components/badges';
+import { OutlinedButton, TextButton } from '@/ui/components/buttons';
+import { EmptyState } from '@/ui/components/empty_state';
+import { errorText, showError } from '@/ui/errors';
+import { formatRelative } from '@/ui/format';
 import { OfflineBar } from '@/ui/offline_bar';
 import { useUi } from '@/ui/ui_context';
 

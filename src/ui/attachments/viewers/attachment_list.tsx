@@ -6,7 +6,7 @@ import type { Attachment } from '@/api/models';
 import { plainFileName } from '@/platform/files/file_names';
 import { useServices } from '@/services';
 import { withAlpha } from '@/theme';
-import { formatSize } from '@/ui/common';
+import { formatSize } from '@/ui/format';
 import { useUi } from '@/ui/ui_context';
 
 import { AudioTile } from './audio_tile';

@@ -9,7 +9,8 @@ import { files } from '@/platform/files/files';
 import { useAudioPlayer } from '@/platform/players/players';
 import { useServices } from '@/services';
 import { withAlpha } from '@/theme';
-import { formatDuration, showError } from '@/ui/common';
+import { showError } from '@/ui/errors';
+import { formatDuration } from '@/ui/format';
 import { useUi } from '@/ui/ui_context';
 
 import { useShown } from './shared';

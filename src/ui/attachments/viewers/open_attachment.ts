@@ -3,7 +3,7 @@ import type { Attachment } from '@/api/models';
 import { plainFileName } from '@/platform/files/file_names';
 import { files } from '@/platform/files/files';
 import { opener } from '@/platform/opener/opener';
-import { showError, showMessage } from '@/ui/common';
+import { showError, showMessage } from '@/ui/errors';
 import type { Ui } from '@/ui/ui_context';
 
 /**
