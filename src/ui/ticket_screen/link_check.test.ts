@@ -17,6 +17,19 @@ test.each([
     '\u0451\u0436.\u0440\u0444',
     'xn--f1a7c.xn--p1ai',
   ],
+  // Browsers read these as links to evil.example.
+  ['no slashes after the scheme', 'https:evil.example/login', 'https://support.test/', 'evil.example'],
+  ['one slash', 'http:/evil.example', 'support.test', 'evil.example'],
+  ['backslashes', 'https:\\\\evil.example', 'support.test', 'evil.example'],
+  ['a backslash ends the host', 'https://evil.example\\@support.test/', 'support.test', 'evil.example'],
+  ['a tab inside the scheme', 'ht\ttps:evil.example', 'support.test', 'evil.example'],
+  [
+    'a name before an @',
+    'https://support.test@evil.example/',
+    'https://support.test@evil.example/',
+    'evil.example',
+  ],
+  ['two @', 'https://a@support.test@evil.example/', 'support.test', 'evil.example'],
 ])('%s', (_name, href, text, host) => {
   expect(lookalikeHost(href, text)).toBe(host);
 });
