@@ -17,6 +17,13 @@ test.each([
     '\u0451\u0436.\u0440\u0444',
     'xn--f1a7c.xn--p1ai',
   ],
+  ['a host in punycode', 'https://xn--pple-43d.test/', 'sign in', 'xn--pple-43d.test'],
+  [
+    'a punycode host shown in its letters',
+    'https://XN--pple-43d.test/',
+    '\u0430pple.test',
+    'xn--pple-43d.test',
+  ],
   // Browsers read these as links to evil.example.
   ['no slashes after the scheme', 'https:evil.example/login', 'https://support.test/', 'evil.example'],
   ['one slash', 'http:/evil.example', 'support.test', 'evil.example'],

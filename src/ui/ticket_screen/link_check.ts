@@ -112,8 +112,8 @@ const same = (a: string) => asciiHost(a).replace(/^www\./, '');
 
 /**
  * The host to name in a question before a web link opens, or undefined when it may open at once: asked when
- * the host has letters outside ASCII (a lookalike of a known name), when a user name comes before it, or when
- * the visible text is an address of another host than the link's target.
+ * the host has letters outside ASCII (a lookalike of a known name), written as such or in punycode, when a user
+ * name comes before it, or when the visible text is an address of another host than the link's target.
  */
 export function lookalikeHost(href: string, text: string): string | undefined {
   const target = schemeAndHost(href);
@@ -123,7 +123,12 @@ export function lookalikeHost(href: string, text: string): string | undefined {
   const host = target.host;
   const shown = shownHost(text);
   // A name before an "@" reads as the host to most people ("https://support.test@evil.example").
-  if (nonAscii.test(host) || target.user || (shown !== undefined && same(shown) !== same(host))) {
+  if (
+    nonAscii.test(host) ||
+    /(^|\.)xn--/.test(host) ||
+    target.user ||
+    (shown !== undefined && same(shown) !== same(host))
+  ) {
     return asciiHost(host);
   }
   return undefined;
