@@ -17,6 +17,8 @@ test.each([
     '\u0451\u0436.\u0440\u0444',
     'xn--f1a7c.xn--p1ai',
   ],
+  ['an address ending a sentence', 'https://evil.example', 'https://support.test.', 'evil.example'],
+  ['a host ending in a dot', 'https://support.test./tickets', 'support.test', undefined],
   ['a host in punycode', 'https://xn--pple-43d.test/', 'sign in', 'xn--pple-43d.test'],
   [
     'a punycode host shown in its letters',

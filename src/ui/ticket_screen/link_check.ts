@@ -103,7 +103,8 @@ export function asciiHost(host: string): string {
 function shownHost(text: string): string | undefined {
   const m =
     /^(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/)?(?:[^\s@/]+@)?((?:[^\s./:?#@]+\.)+[^\s./:?#@\d][^\s./:?#@]*)(?::\d+)?(?:[/?#]\S*)?$/u.exec(
-      text.trim(),
+      // An address that ends a sentence is still that address.
+      text.trim().replace(/[.,;:!?]+$/, ''),
     );
   return m ? decodeHost(m[1]) : undefined;
 }
