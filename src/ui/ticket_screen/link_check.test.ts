@@ -18,6 +18,7 @@ test.each([
     'xn--f1a7c.xn--p1ai',
   ],
   ['an address ending a sentence', 'https://evil.example', 'https://support.test.', 'evil.example'],
+  ['an address with ideographic full stops', 'https://evil.example', 'support\u3002test', 'evil.example'],
   ['a host ending in a dot', 'https://support.test./tickets', 'support.test', undefined],
   ['a host in punycode', 'https://xn--pple-43d.test/', 'sign in', 'xn--pple-43d.test'],
   [

@@ -103,8 +103,11 @@ export function asciiHost(host: string): string {
 function shownHost(text: string): string | undefined {
   const m =
     /^(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/)?(?:[^\s@/]+@)?((?:[^\s./:?#@]+\.)+[^\s./:?#@\d][^\s./:?#@]*)(?::\d+)?(?:[/?#]\S*)?$/u.exec(
-      // An address that ends a sentence is still that address.
-      text.trim().replace(/[.,;:!?]+$/, ''),
+      // An address that ends a sentence is still that address; browsers read these full stops as dots.
+      text
+        .trim()
+        .replace(/[\u3002\uFF0E\uFF61]/g, '.')
+        .replace(/[.,;:!?]+$/, ''),
     );
   return m ? decodeHost(m[1]) : undefined;
 }
