@@ -123,3 +123,25 @@ test('a link that shows another address asks first, with the real host; links to
   await ticket.root().getByText('the first ticket').click();
   await ticket.expectTicket(4101);
 });
+
+test('an address the browser reads another way than it looks asks first too', async ({
+  signedIn: tickets,
+  ticket,
+  dev,
+  page,
+}) => {
+  await page.context().route('https://evil.example/**', (r) => r.fulfill({ body: 'stand-in' }));
+  // No slashes after the scheme: the browser still goes to evil.example.
+  await dev.call('staff-message', {
+    ticket_number: 4105,
+    body: '[https://support.test/](https:evil.example/login)',
+  });
+  await tickets.card(4105).click();
+  await ticket.expectTicket(4105);
+  await ticket.root().getByText('https://support.test/').click();
+  const dialog = page.getByTestId('confirm_dialog');
+  await expect(dialog).toContainText('evil.example');
+  const tab = page.context().waitForEvent('page');
+  await page.getByTestId('confirm_dialog.confirm').click();
+  await expect.poll(async () => (await tab).url()).toBe('https://evil.example/login');
+});
