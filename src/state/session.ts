@@ -53,15 +53,10 @@ async function clearTraces(
 }
 
 async function deleteStoredToken(store: SecureStore): Promise<void> {
-  try {
-    await store.delete(tokenKey, 'token');
-  } catch (e) {
+  await store.delete(tokenKey, 'token').catch(async (e: unknown) => {
     console.warn(`session: stored sign-in not deleted (${textOf(e)})`);
-    // Signed out all the same; an empty token reads as signed out, and the next start deletes it.
-    await store.set(tokenKey, '', 'token').catch((e2: unknown) => {
-      console.warn(`session: stored sign-in not overwritten (${textOf(e2)})`);
-    });
-  }
+    await store.set(tokenKey, '', 'token').catch(() => undefined);
+  });
 }
 
 export interface DeviceRecord {
@@ -254,7 +249,17 @@ export class Session extends Listenable {
     this.api.token = null;
     this.customer = undefined;
     void clearTraces(this._files, this._notifications);
-    await deleteStoredToken(this._store);
+    // Inline on purpose: a request that failed for a revoked sign-in must find loggedOut when its caller looks,
+    // a few turns later, or it shows its error over the login screen.
+    try {
+      await this._store.delete(tokenKey, 'token');
+    } catch (e) {
+      console.warn(`session: stored sign-in not deleted (${textOf(e)})`);
+      // Signed out all the same; an empty token reads as signed out, and the next start deletes it.
+      await this._store.set(tokenKey, '', 'token').catch((e2: unknown) => {
+        console.warn(`session: stored sign-in not overwritten (${textOf(e2)})`);
+      });
+    }
     this._set(SessionState.loggedOut);
   }
 
