@@ -89,6 +89,38 @@ test('a file whose download names no type is saved, never shown in a tab (the br
   expect(tabs).toHaveLength(0);
 });
 
+test('a picture whose type is XML is saved, never opened in a tab of the app', async ({
+  signedIn: tickets,
+  ticket,
+  dev,
+  page,
+}) => {
+  await dev.call('staff-message', {
+    ticket_number: 4105,
+    body: 'Скан',
+    attachments: [
+      {
+        name: 'scan.png',
+        mime: 'image/x+xml',
+        data_base64: base64(
+          '<html xmlns="http://www.w3.org/1999/xhtml"><script>document.title = "ran"</script></html>',
+        ),
+      },
+    ],
+  });
+  await tickets.card(4105).click();
+  await expect(ticket.subtitle()).toHaveText('#4105');
+  const tabs = tabsOpened(page);
+  await ticket
+    .root()
+    .getByTestId(/^attachment\.thumb\./)
+    .click();
+  const download = page.waitForEvent('download');
+  await page.getByTestId('image_gallery.open_in_app').click();
+  expect((await download).suggestedFilename()).toBe('scan.png');
+  expect(tabs).toHaveLength(0);
+});
+
 test('a link that shows another address asks first, with the real host; links to own tickets open in the app', async ({
   signedIn: tickets,
   ticket,
