@@ -4,7 +4,9 @@ import { channelCalls, channelControl } from '@test/fakes/call_channel';
 import { callService, resetCallServiceFake } from '@test/fakes/incoming_call_service';
 import { setDeviceLanguage } from '@test/fakes/locale';
 import { secureStore } from '@test/fakes/secure_store';
+import { putFile, readFile, resetFiles } from '@test/fakes/files';
 import { httpControl } from '@test/fakes/http';
+import { pushControl, resetPushFake } from '@test/fakes/push_service';
 import { errorAnswer, recordingClient, type ScriptedAnswer, type SentRequest } from '@test/recording_client';
 
 let debug: jest.SpyInstance;
@@ -209,6 +211,26 @@ describe('handlePush', () => {
       await IncomingCalls.handlePush(ring());
       expect(http.sent.map((r) => r.authorization)).toEqual(['Bearer stored']);
       expect(callService.shown).toHaveLength(1);
+    });
+
+    test.each([
+      ['goes with what a sign-out removes', undefined],
+      ['leaves a sign-in stored since', 'newer'],
+    ])('a sign-in the server revoked %s', async (_name, since) => {
+      resetPushFake();
+      resetFiles();
+      putFile('/cache/ImagePicker/a.jpg', 'x');
+      secureStore.values.set('device_token', { value: 'stored', options: 'token' });
+      httpControl.client = recordingClient(() => {
+        if (since) secureStore.values.set('device_token', { value: since, options: 'token' });
+        return errorAnswer(401, 'invalid_token');
+      }).client;
+      await IncomingCalls.handlePush(ring());
+      await new Promise((r) => setTimeout(r, 0));
+      const gone = since === undefined;
+      expect(secureStore.values.get('device_token')?.value || undefined).toBe(since);
+      expect([pushControl.deleted, pushControl.cleared]).toEqual(gone ? [1, 1] : [0, 0]);
+      expect(readFile('/cache/ImagePicker/a.jpg') === undefined).toBe(gone);
     });
 
     test('with nobody signed in nothing rings and a decline is not reported', async () => {

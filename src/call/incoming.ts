@@ -189,7 +189,10 @@ export class IncomingCalls {
   /** An Api of its own from the stored device token, or null when nobody is signed in. */
   static async _backgroundApi(): Promise<Api | null> {
     const token = await Session.storedToken();
-    return token ? new Api({ token }) : null;
+    if (!token) return null;
+    const api = new Api({ token });
+    api.onInvalidToken = () => void Session.revokedInBackground(token);
+    return api;
   }
 
   /** The ringing screen follows the phone's language, not the app's: Russian unless it is English. */

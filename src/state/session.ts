@@ -32,6 +32,34 @@ export async function signOut(session: Session, push: { unregister(): Promise<vo
   await session.logout();
 }
 
+/**
+ * Attachments and pictures of a sign-in leave the phone with it, as do the files picked to send and the
+ * notifications in the shade: the next person on a shared phone sees none of them.
+ */
+async function clearTraces(
+  files: Files,
+  notifications: Pick<PushService, 'clearNotifications'>,
+): Promise<void> {
+  await Promise.all([
+    files.removeDownloads().catch((e: unknown) => {
+      console.warn(`session: downloads not removed (${textOf(e)})`);
+    }),
+    files.removePickedCopies().catch((e: unknown) => {
+      console.warn(`session: picked files not removed (${textOf(e)})`);
+    }),
+    notifications.clearNotifications().catch((e: unknown) => {
+      console.warn(`session: notifications not cleared (${textOf(e)})`);
+    }),
+  ]);
+}
+
+async function deleteStoredToken(store: SecureStore): Promise<void> {
+  await store.delete(tokenKey, 'token').catch(async (e: unknown) => {
+    console.warn(`session: stored sign-in not deleted (${textOf(e)})`);
+    await store.set(tokenKey, '', 'token').catch(() => undefined);
+  });
+}
+
 export interface DeviceRecord {
   model: string;
   platform: 'android';
@@ -231,17 +259,9 @@ export class Session extends Listenable {
     // The token goes first, so requests started from here on carry none.
     this.api.token = null;
     this.customer = undefined;
-    // Attachments and pictures of this sign-in leave the phone with it, as do the files picked to send and the
-    // notifications in the shade: the next person on a shared phone sees none of them.
-    this._files.removeDownloads().catch((e: unknown) => {
-      console.warn(`session: downloads not removed (${textOf(e)})`);
-    });
-    this._files.removePickedCopies().catch((e: unknown) => {
-      console.warn(`session: picked files not removed (${textOf(e)})`);
-    });
-    this._notifications.clearNotifications().catch((e: unknown) => {
-      console.warn(`session: notifications not cleared (${textOf(e)})`);
-    });
+    void clearTraces(this._files, this._notifications);
+    // Inline on purpose: a request that failed for a revoked sign-in must find loggedOut when its caller looks,
+    // a few turns later, or it shows its error over the login screen.
     try {
       await this._store.delete(tokenKey, 'token');
     } catch (e) {
@@ -252,6 +272,30 @@ export class Session extends Listenable {
       });
     }
     this._set(SessionState.loggedOut);
+  }
+
+  /**
+   * A sign-in the server revoked while no UI runs (a background handler's request with `token`): it goes with
+   * what a sign-out removes, and its push token, unless another sign-in has been stored since.
+   */
+  static async revokedInBackground(
+    token: string,
+    deps: {
+      store?: SecureStore;
+      files?: Files;
+      push?: Pick<PushService, 'deleteToken' | 'clearNotifications'>;
+    } = {},
+  ): Promise<void> {
+    const store = deps.store ?? platformSecureStore;
+    const push = deps.push ?? pushService;
+    if ((await store.get(tokenKey, 'token')) !== token) return;
+    await Promise.all([
+      push.deleteToken().catch((e: unknown) => {
+        console.warn(`session: push not unregistered (${textOf(e)})`);
+      }),
+      clearTraces(deps.files ?? platformFiles, push),
+    ]);
+    await deleteStoredToken(store);
   }
 
   /** The unsent drafts belong to this customer from now on; another customer's are dropped. */

@@ -103,7 +103,7 @@ export const files: Files = {
 
   async removePickedCopies() {
     for (const path of [...store.keys()])
-      if (/^\/cache\/(ImagePicker|DocumentPicker)\//.test(path)) store.delete(path);
+      if (/^\/cache\/((ImagePicker|DocumentPicker)\/|voice_)/.test(path)) store.delete(path);
   },
 
   async removeDownloads() {

@@ -132,9 +132,14 @@ describe('download', () => {
   });
 });
 
-test("the pickers' copies go, other files of the cache stay", async () => {
+test("the pickers' copies and the voice recordings go, other files of the cache stay", async () => {
   const cache = files.cacheDirectory();
-  const picked = [`${cache}/ImagePicker/a.jpg`, `${cache}/DocumentPicker/b/отчёт.pdf`];
+  const picked = [
+    `${cache}/ImagePicker/a.jpg`,
+    `${cache}/DocumentPicker/b/отчёт.pdf`,
+    // A voice message recorded and never sent.
+    `${cache}/voice_1767225600000.m4a`,
+  ];
   const kept = `${cache}/voice/rec.m4a`;
   for (const p of [...picked, kept]) await files.write(p, new Uint8Array([1]));
   await files.removePickedCopies();

@@ -128,11 +128,17 @@ export const files: Files = {
     await Promise.all([Image.clearDiskCache(), Image.clearMemoryCache()]);
   },
 
-  // The pickers copy what the user chose into folders of their own in the cache.
+  // The pickers copy what the user chose into folders of their own in the cache; the composer's recorder leaves
+  // its voice messages there as "voice_…" files.
   async removePickedCopies() {
     for (const name of ['ImagePicker', 'DocumentPicker']) {
       const dir = new Directory(toUri(`${cachePath()}/${name}`));
       if (dir.exists) dir.delete();
+    }
+    const cache = new Directory(toUri(cachePath()));
+    if (!cache.exists) return;
+    for (const entry of cache.list()) {
+      if (entry instanceof File && /^voice_/.test(entry.name)) entry.delete();
     }
   },
 };

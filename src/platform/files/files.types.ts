@@ -87,6 +87,6 @@ export interface Files {
   remove(file: LocalFile): Promise<void>;
   /** Removes every downloaded attachment and the pictures the image loader keeps (at sign-out). */
   removeDownloads(): Promise<void>;
-  /** Removes the copies the photo and file pickers made in the temporary directory (at sign-out). */
+  /** Removes the pickers' copies and the voice recordings in the temporary directory (at sign-out). */
   removePickedCopies(): Promise<void>;
 }

@@ -73,6 +73,7 @@ export function viewerType(name: string | undefined, serverMime: string): string
 export function isPassiveType(mime: string): boolean {
   const t = mimeEssence(mime);
   if (t === 'application/pdf' || t === 'text/plain') return true;
-  if (t.startsWith('image/')) return t !== 'image/svg+xml' && /^image\/[a-z0-9.+-]+$/.test(t);
-  return /^(audio|video)\/[a-z0-9.+-]+$/.test(t);
+  // Any type ending in "+xml" is rendered as an XML document, which may hold a script (an SVG is one).
+  if (t.endsWith('+xml')) return false;
+  return /^(image|audio|video)\/[a-z0-9.+-]+$/.test(t);
 }

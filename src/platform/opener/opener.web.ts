@@ -1,4 +1,6 @@
 import { plainFileName } from '@/platform/files/file_names';
+import { files } from '@/platform/files/files';
+import type { LocalFile } from '@/platform/files/files.types';
 
 import { isPassiveType } from './mime_types';
 import type { Opener } from './opener.types';
@@ -29,12 +31,25 @@ export const opener: Opener = {
   async openUrl(url) {
     return openTab(url);
   },
-  async openFile(file, mime) {
-    if (!file.blob) return openTab(file.uri);
+  async openFile(file) {
+    const blob = await blobOf(file);
+    if (!blob) return false;
     // A tab of a blob runs in this app's origin, next to the stored token: only types that run nothing are
-    // shown there (an HTML page or an SVG named .pdf is not); anything else is saved.
-    const type = file.blob.type || mime;
-    if (isPassiveType(type)) return openTab(URL.createObjectURL(file.blob));
-    return saveAs(file.blob, file.name ?? 'file');
+    // shown there (an HTML page or an SVG named .pdf is not); anything else is saved. The blob's own type is
+    // what the tab renders by: one without a type would be sniffed, so it is saved too.
+    if (isPassiveType(blob.type)) return openTab(URL.createObjectURL(blob));
+    return saveAs(blob, file.name ?? 'file');
   },
 };
+
+/** The bytes of a downloaded file: carried along, or kept in the page's cache since an earlier download. */
+async function blobOf(file: LocalFile): Promise<Blob | undefined> {
+  if (file.blob) return file.blob;
+  const url = files.viewUri(file);
+  if (!url.startsWith('blob:')) return undefined;
+  try {
+    return await (await fetch(url)).blob();
+  } catch {
+    return undefined;
+  }
+}

@@ -1,10 +1,22 @@
 // Links of message bodies that may show one address and open another.
 
-/** The scheme and host of an address, leniently: hosts may be written in any script or percent-encoded. */
-function schemeAndHost(href: string): { scheme: string; host?: string } | undefined {
-  const m = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*))?/.exec(href.trim());
+/**
+ * The scheme, host and user part of a web address, read as a browser reads it: tabs and line breaks dropped,
+ * any run of "/" and "\" after the scheme, the host ended by "\" too and taken after the last "@"
+ * ("https:evil.example" and "https://evil.example\@support.test" both open evil.example). Hosts may be
+ * written in any script or percent-encoded.
+ */
+function schemeAndHost(href: string): { scheme: string; host?: string; user: boolean } | undefined {
+  const text = href.replace(/[\t\n\r]/g, '').replace(/^[\x00-\x20]+|[\x00-\x20]+$/g, '');
+  const m = /^([A-Za-z][A-Za-z0-9+.-]*):(.*)$/s.exec(text);
   if (!m) return undefined;
-  return { scheme: m[1].toLowerCase(), host: m[2] === undefined ? undefined : decodeHost(m[2]) };
+  const scheme = m[1].toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') return { scheme, user: false };
+  const authority = /^[/\\]*([^/\\?#]*)/.exec(m[2])![1];
+  const at = authority.lastIndexOf('@');
+  const hostPort = authority.slice(at + 1);
+  const host = /^(\[[^\]]*\]|[^:]*)/.exec(hostPort)![1];
+  return { scheme, host: decodeHost(host), user: at >= 0 };
 }
 
 function decodeHost(host: string): string {
@@ -91,7 +103,11 @@ export function asciiHost(host: string): string {
 function shownHost(text: string): string | undefined {
   const m =
     /^(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/)?(?:[^\s@/]+@)?((?:[^\s./:?#@]+\.)+[^\s./:?#@\d][^\s./:?#@]*)(?::\d+)?(?:[/?#]\S*)?$/u.exec(
-      text.trim(),
+      // An address that ends a sentence is still that address; browsers read these full stops as dots.
+      text
+        .trim()
+        .replace(/[\u3002\uFF0E\uFF61]/g, '.')
+        .replace(/[.,;:!?]+$/, ''),
     );
   return m ? decodeHost(m[1]) : undefined;
 }
@@ -100,8 +116,8 @@ const same = (a: string) => asciiHost(a).replace(/^www\./, '');
 
 /**
  * The host to name in a question before a web link opens, or undefined when it may open at once: asked when
- * the host has letters outside ASCII (a lookalike of a known name), or when the visible text is an address of
- * another host than the link's target.
+ * the host has letters outside ASCII (a lookalike of a known name), written as such or in punycode, when a user
+ * name comes before it, or when the visible text is an address of another host than the link's target.
  */
 export function lookalikeHost(href: string, text: string): string | undefined {
   const target = schemeAndHost(href);
@@ -110,6 +126,14 @@ export function lookalikeHost(href: string, text: string): string | undefined {
   }
   const host = target.host;
   const shown = shownHost(text);
-  if (nonAscii.test(host) || (shown !== undefined && same(shown) !== same(host))) return asciiHost(host);
+  // A name before an "@" reads as the host to most people ("https://support.test@evil.example").
+  if (
+    nonAscii.test(host) ||
+    /(^|\.)xn--/.test(host) ||
+    target.user ||
+    (shown !== undefined && same(shown) !== same(host))
+  ) {
+    return asciiHost(host);
+  }
   return undefined;
 }

@@ -210,6 +210,13 @@ describe('MessageMarkdown', () => {
       'https://evil.example',
     ],
     [
+      'hides its host behind a backslash',
+      '[https://support.test/](https://evil.example\\\\@support.test/)',
+      'https://support.test/',
+      'evil.example',
+      'https://evil.example\\@support.test/',
+    ],
+    [
       'has a host in other letters',
       '[sign in](https://\u0430pple.test/login)',
       'sign in',

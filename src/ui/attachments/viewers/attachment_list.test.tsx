@@ -31,10 +31,13 @@ describe('AttachmentList', () => {
     const files = [
       attachment(1, 'file', { name: 'invoice\u202Efdp.apk' }),
       attachment(2, 'file', { name: 'a\u2067b\u0007.txt' }),
+      // A row of one line would end at the separator: "invoice.pdf…"
+      attachment(3, 'file', { name: 'invoice.pdf\u2028.apk' }),
     ];
     showWith(<AttachmentList attachments={files} color="#000000" hiddenIds={new Set()} />);
     expect(screen.getByText('invoice_fdp.apk')).toBeTruthy();
     expect(screen.getByText('a_b_.txt')).toBeTruthy();
+    expect(screen.getByText('invoice.pdf_.apk')).toBeTruthy();
     expect(screen.getByTestId(`attachment.file.${id(1)}`).props.accessibilityLabel).toMatch(
       /^invoice_fdp\.apk, /,
     );
