@@ -353,7 +353,9 @@ describe('dates', () => {
     ['2025-03-05 01:00:00', [2025, 2, 5, 1]],
   ])('support_prepaid %s keeps the UTC calendar fields of a zoned value', (text, fields) => {
     const prepaid = Customer.parse(w(customer, { support_prepaid: text })).supportPrepaid!;
-    expect([prepaid.getFullYear(), prepaid.getMonth(), prepaid.getDate(), prepaid.getHours()]).toEqual(fields);
+    expect([prepaid.getFullYear(), prepaid.getMonth(), prepaid.getDate(), prepaid.getHours()]).toEqual(
+      fields,
+    );
   });
 });
 

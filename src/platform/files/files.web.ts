@@ -39,30 +39,32 @@ export const files: Files = {
   upload({ url, headers, file, onSent, signal }) {
     return new Promise<HttpAnswer>((resolve, reject) => {
       // A set-up step that throws (a bad URL or header) must fail the upload, not leave it pending.
-      blobOf(file).then((blob) => {
-        if (!blob) {
-          reject(new FileReadError(`cannot read ${file.name ?? 'file'}`));
-          return;
-        }
-        const xhr = new XMLHttpRequest();
-        xhr.open('POST', url);
-        for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
-        xhr.responseType = 'arraybuffer';
-        xhr.upload.onprogress = (e) => onSent(e.loaded);
-        xhr.onload = () =>
-          resolve({
-            status: xhr.status,
-            body: new Uint8Array((xhr.response as ArrayBuffer) ?? new ArrayBuffer(0)),
-          });
-        xhr.onerror = () => reject(new TypeError('Network request failed'));
-        xhr.onabort = () => reject(new TypeError('Network request aborted'));
-        if (signal?.aborted) {
-          reject(new TypeError('Network request aborted'));
-          return;
-        }
-        signal?.addEventListener('abort', () => xhr.abort());
-        xhr.send(blob);
-      }).catch(reject);
+      blobOf(file)
+        .then((blob) => {
+          if (!blob) {
+            reject(new FileReadError(`cannot read ${file.name ?? 'file'}`));
+            return;
+          }
+          const xhr = new XMLHttpRequest();
+          xhr.open('POST', url);
+          for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+          xhr.responseType = 'arraybuffer';
+          xhr.upload.onprogress = (e) => onSent(e.loaded);
+          xhr.onload = () =>
+            resolve({
+              status: xhr.status,
+              body: new Uint8Array((xhr.response as ArrayBuffer) ?? new ArrayBuffer(0)),
+            });
+          xhr.onerror = () => reject(new TypeError('Network request failed'));
+          xhr.onabort = () => reject(new TypeError('Network request aborted'));
+          if (signal?.aborted) {
+            reject(new TypeError('Network request aborted'));
+            return;
+          }
+          signal?.addEventListener('abort', () => xhr.abort());
+          xhr.send(blob);
+        })
+        .catch(reject);
     });
   },
 

@@ -5,8 +5,7 @@ import type { SecureOptionSet, SecureStore } from './secure_store.types';
 // The token must be readable by the background call handler while the phone is locked.
 function optionsOf(set: SecureOptionSet): SecureStoreLib.SecureStoreOptions {
   return {
-    keychainAccessible:
-      set === 'token' ? SecureStoreLib.AFTER_FIRST_UNLOCK : SecureStoreLib.WHEN_UNLOCKED,
+    keychainAccessible: set === 'token' ? SecureStoreLib.AFTER_FIRST_UNLOCK : SecureStoreLib.WHEN_UNLOCKED,
     requireAuthentication: false,
   };
 }

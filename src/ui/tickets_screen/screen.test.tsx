@@ -108,7 +108,9 @@ describe('header texts', () => {
     renderWithApp(<TicketsScreen />, { services });
     await settle();
     expect(screen.getByTestId('tickets_screen.title')).toHaveTextContent('Acme LLC');
-    expect(screen.getByTestId('tickets_screen.subtitle')).toHaveTextContent('Kazan · № 12 · Standard until 05.03.2025');
+    expect(screen.getByTestId('tickets_screen.subtitle')).toHaveTextContent(
+      'Kazan · № 12 · Standard until 05.03.2025',
+    );
     await act(async () => {
       services.session.customer = customer({ name: 'Acme Group' });
       services.session._set(SessionState.loggedIn);
