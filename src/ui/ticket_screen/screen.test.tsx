@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/api';
@@ -149,6 +150,25 @@ test('reloads quietly every 15 s and on a foreground push; a failing quiet reloa
   expect(screen.getByTestId('ticket_screen.title')).toHaveTextContent('Printer offline');
   expect(shown('ticket_screen.error')).toBe(false);
   expect(shown('notice')).toBe(false);
+});
+
+test('the quiet reloads wait while another screen covers the ticket', async () => {
+  const t = setup();
+  let focused = true;
+  const navigation = { isFocused: () => focused, addListener: () => () => {} };
+  renderWithApp(
+    <NavigationContext.Provider value={navigation as never}>
+      <TicketScreen route={{ params: { number: 7 } }} />
+    </NavigationContext.Provider>,
+    { services: t.services },
+  );
+  await settle();
+  focused = false;
+  await tick(15_000);
+  expect(t.feed).toHaveBeenCalledTimes(1);
+  focused = true;
+  await tick(15_000);
+  expect(t.feed).toHaveBeenCalledTimes(2);
 });
 
 test('a reload answered after a newer one was put on show is dropped', async () => {

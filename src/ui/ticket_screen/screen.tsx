@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, Menu, Text } from 'react-native-paper';
 
@@ -64,7 +65,10 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
   const { width } = useWindowDimensions();
   // Signed out (a revoked sign-in): the screen is on its way out and asks nothing more.
   const active = useCallback(() => session.state !== SessionState.loggedOut, [session]);
-  const { shows, reload, refresh } = useTicketFeed(queries, number, { active });
+  const navigation = useContext(NavigationContext);
+  // The quiet reloads wait while another screen covers this one.
+  const shownNow = useCallback(() => active() && (navigation?.isFocused() ?? true), [active, navigation]);
+  const { shows, reload, refresh } = useTicketFeed(queries, number, { active: shownNow });
   const feed = shows.feed;
 
   useEffect(() => {
