@@ -44,6 +44,9 @@ test('stored copy figures', async () => {
   while (storedAt < t0) await new Promise((resolve) => setTimeout(resolve, 1));
   const writeMs = storedAt - t0;
   const text = store.values.get(copyKey) ?? '';
+  const bytes = (t: string) => new TextEncoder().encode(t).length;
+  const pieces = [...store.values].filter(([k]) => k.startsWith(`${copyKey}:`)).map(([, v]) => bytes(v));
+  const total = bytes(text) + pieces.reduce((a, b) => a + b, 0);
 
   const t1 = performance.now();
   const next = new ServerState(api, { store });
@@ -53,8 +56,10 @@ test('stored copy figures', async () => {
 
   const lines = [
     `tickets with their feeds kept                    ${feeds} × ${messages} messages`,
-    `stored copy: characters                          ${text.length}`,
-    `stored copy: UTF-8 bytes                         ${new TextEncoder().encode(text).length}`,
+    `keys: the copy + one per ticket feed             1 + ${pieces.length}`,
+    `stored copy in all: UTF-8 bytes                  ${total}`,
+    `the copy's own key: UTF-8 bytes                  ${bytes(text)}`,
+    `largest feed key: UTF-8 bytes                    ${Math.max(0, ...pieces)}`,
     `write (dehydrate, encode, JSON)                  ${writeMs.toFixed(0)} ms`,
     `read back (parse, check the records, hydrate)    ${readMs.toFixed(0)} ms`,
   ];

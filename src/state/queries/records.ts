@@ -127,7 +127,7 @@ function replyJson(r: FeedReply): Record<string, unknown> {
   };
 }
 
-function itemJson(item: FeedMessage | FeedEvent): Record<string, unknown> {
+export function itemJson(item: FeedMessage | FeedEvent): Record<string, unknown> {
   const base = { id: item.id, created_at: instant(item.createdAt) };
   if (item instanceof FeedEvent) return { ...base, kind: 'event', type: item.type, payload: item.payload };
   return {

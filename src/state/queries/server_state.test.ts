@@ -3,7 +3,15 @@ import { Customer, customerIdOf, Dictionaries, Feed, TicketPage } from '@/api/mo
 import { ticketJson } from '@/ui/tickets_screen/test_support';
 import { FakePrefsStore } from '@test/fakes/prefs_store';
 
-import { copyKey, keptTickets, ServerState, ticketKey, ticketsKey, type ListData } from './server_state';
+import {
+  copyKey,
+  keptTickets,
+  pieceKey,
+  ServerState,
+  ticketKey,
+  ticketsKey,
+  type ListData,
+} from './server_state';
 
 const token = 'tok-6f1e9c2d8a';
 const api = new Api({ baseUrl: 'https://support.test', token });
@@ -49,6 +57,7 @@ async function used(s: ServerState, id: number): Promise<void> {
   s.client.setQueryData(ticketsKey('open', 'old'), pages([4]));
   await wait(2);
   s.client.setQueryData(ticketsKey('open', 'last'), pages([6]));
+  s.client.setQueryData(ticketKey(3), feed(3));
   await wait(30);
 }
 
@@ -85,7 +94,7 @@ test.each([
   await wait(30);
   expect(next.storedProfile).toBeUndefined();
   expect(next.client.getQueryData(ticketsKey('open', ''))).toBeUndefined();
-  expect(store.values.has(copyKey)).toBe(false);
+  expect([...store.values.keys()]).toEqual([]);
   expect((await run(store)).client.getQueryCache().getAll()).toEqual([]);
 });
 
@@ -104,7 +113,7 @@ test('a sign-out leaves nothing, also when a write of the copy was waiting', asy
   s.client.setQueryData(ticketsKey('all', ''), pages([1]));
   s.signedOut();
   await wait(30);
-  expect(store.values.has(copyKey)).toBe(false);
+  expect([...store.values.keys()]).toEqual([]);
   expect(s.client.getQueryCache().getAll()).toEqual([]);
   expect((await run(store)).storedProfile).toBeUndefined();
 });
@@ -154,4 +163,15 @@ test(`the ${keptTickets} tickets loaded last keep their record and feed, read ba
   expect(kept).not.toContain(1);
   expect(kept).not.toContain(2);
   expect(next.client.getQueryData(ticketKey(keptTickets + 2))).toEqual(feed(keptTickets + 2));
+  // Each feed under a key of its own, none in the copy's own value.
+  expect(store.values.get(copyKey)).not.toContain('Oleg');
+  expect(store.values.get(pieceKey(ticketKey(3)))).toContain('Oleg');
+  expect(store.values.has(pieceKey(ticketKey(2)))).toBe(false);
+
+  // A ticket opened next pushes the one loaded longest ago out of storage too.
+  next.client.setQueryData(ticketKey(99), feed(99), { updatedAt: Date.now() + 99 });
+  await wait(30);
+  expect(store.values.has(pieceKey(ticketKey(3)))).toBe(false);
+  expect(store.values.has(pieceKey(ticketKey(99)))).toBe(true);
+  expect([...store.values.keys()].filter((k) => k.startsWith(`${copyKey}:`))).toHaveLength(keptTickets);
 });

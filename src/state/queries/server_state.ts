@@ -63,6 +63,8 @@ export interface KeptKind {
   decode(json: unknown): unknown;
   /** Of this kind's answers, those to keep; all by default. */
   pick?(queries: readonly KeptQuery[]): readonly KeptQuery[];
+  /** Each answer under a key of its own, written only when it changed (a feed can be large). */
+  ownKey?: boolean;
 }
 
 interface StoredQuery {
@@ -76,6 +78,22 @@ interface StoredCopy {
   customer: number;
   saved_at: number;
   queries: StoredQuery[];
+  /** Answers kept under keys of their own, with the time each was loaded. */
+  pieces?: { key: string; at: number }[];
+}
+
+/** The storage key of an answer kept under a key of its own. */
+export function pieceKey(key: QueryKey): string {
+  return `${copyKey}:${key.map(String).join(':')}`;
+}
+
+function piecesOf(text: string | null): { key: string; at: number }[] {
+  try {
+    const copy = text ? (JSON.parse(text) as Partial<StoredCopy>) : undefined;
+    return Array.isArray(copy?.pieces) ? copy.pieces.filter((p) => typeof p?.key === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 /** The app's timers and focus follow the app being in front (the web build: the page being visible). */
@@ -102,6 +120,10 @@ export class ServerState {
   private _restored?: Promise<void>;
   // Writes and removals of the copy run one after another, so a removal is never overtaken by a write.
   private _storeQueue: Promise<unknown> = Promise.resolve();
+  // Pieces as they stand in storage (key → loaded at), those the next write brings, and those last read.
+  private readonly _storedPieces = new Map<string, number>();
+  private _newPieces = new Map<string, { text: string; at: number }>();
+  private _readPieces = new Map<string, string>();
 
   constructor(
     readonly api: Api,
@@ -144,6 +166,7 @@ export class ServerState {
       encode: (d) => feedJson(d as Feed),
       decode: readFeed,
       pick: mostRecent(keptTickets),
+      ownKey: true,
     });
     const store = opts.store;
     if (store) {
@@ -152,13 +175,50 @@ export class ServerState {
         this._storeQueue = run.catch(() => {});
         return run;
       };
+      const removeAll = async () => {
+        const keys = new Set([
+          ...this._storedPieces.keys(),
+          ...piecesOf(await store.get(copyKey)).map((p) => p.key),
+        ]);
+        this._storedPieces.clear();
+        for (const key of keys) await store.remove(key);
+        await store.remove(copyKey);
+      };
       this._persister = createAsyncStoragePersister({
         storage: {
-          getItem: (key) => queued(() => store.get(key)),
-          // An empty text is a copy with nothing to keep.
-          setItem: (key, value: string) =>
-            queued(() => (value === '' ? store.remove(key) : store.set(key, value))),
-          removeItem: (key) => queued(() => store.remove(key)),
+          getItem: (key) =>
+            queued(async () => {
+              const text = await store.get(key);
+              this._readPieces = new Map();
+              for (const p of piecesOf(text)) {
+                const piece = await store.get(p.key);
+                if (piece === null) continue;
+                this._readPieces.set(p.key, piece);
+                this._storedPieces.set(p.key, p.at);
+              }
+              return text;
+            }),
+          setItem: (key, value: string) => {
+            const pieces = this._newPieces;
+            this._newPieces = new Map();
+            return queued(async () => {
+              // An empty text is a copy with nothing to keep.
+              if (value === '') return removeAll();
+              // The pieces first: the copy never lists one that is not there.
+              for (const [k, p] of pieces) {
+                await store.set(k, p.text);
+                this._storedPieces.set(k, p.at);
+              }
+              await store.set(key, value);
+              const listed = new Set(piecesOf(value).map((p) => p.key));
+              for (const k of [...this._storedPieces.keys()]) {
+                if (listed.has(k)) continue;
+                this._storedPieces.delete(k);
+                await store.remove(k);
+              }
+            });
+          },
+          removeItem: () => queued(removeAll),
         },
         key: copyKey,
         throttleTime: opts.throttleMs ?? 1000,
@@ -242,29 +302,52 @@ export class ServerState {
     const owner = this._owner;
     if (owner === null) return '';
     const queries: StoredQuery[] = [];
+    const pieces: { key: string; at: number }[] = [];
+    this._newPieces = new Map();
     for (const [kind, how] of this._kinds) {
       const ofKind = persisted.clientState.queries.filter(
         (q) => q.queryKey[0] === kind && q.state.status === 'success',
       );
       for (const q of how.pick ? how.pick(ofKind) : ofKind) {
-        queries.push({
+        const at = q.state.dataUpdatedAt;
+        const stored = (): StoredQuery => ({
           key: q.queryKey,
           ...(q.queryType && { type: q.queryType }),
-          at: q.state.dataUpdatedAt,
+          at,
           data: how.encode(q.state.data),
         });
+        if (!how.ownKey) {
+          queries.push(stored());
+          continue;
+        }
+        const key = pieceKey(q.queryKey);
+        pieces.push({ key, at });
+        // Only what changed since it was written is encoded again.
+        if (this._storedPieces.get(key) !== at)
+          this._newPieces.set(key, { text: JSON.stringify(stored()), at });
       }
     }
-    if (queries.length === 0) return '';
-    const copy: StoredCopy = { customer: owner, saved_at: persisted.timestamp, queries };
+    if (queries.length === 0 && pieces.length === 0) return '';
+    const copy: StoredCopy = { customer: owner, saved_at: persisted.timestamp, queries, pieces };
     return JSON.stringify(copy);
   }
 
   private _deserialize(text: string): PersistedClient {
     const copy = JSON.parse(text) as Partial<StoredCopy>;
     const queries: KeptQuery[] = [];
+    const read = this._readPieces;
+    this._readPieces = new Map();
     if (typeof copy.customer === 'number' && Array.isArray(copy.queries)) {
-      for (const q of copy.queries) {
+      const pieces: Partial<StoredQuery>[] = [];
+      for (const p of piecesOf(text)) {
+        try {
+          const piece = read.get(p.key);
+          if (piece !== undefined) pieces.push(JSON.parse(piece) as StoredQuery);
+        } catch {
+          // A piece that does not read is left out.
+        }
+      }
+      for (const q of [...copy.queries, ...pieces] as StoredQuery[]) {
         const how = Array.isArray(q?.key) ? this._kinds.get(String(q.key[0])) : undefined;
         if (!how || typeof q.at !== 'number') continue;
         let data: unknown;

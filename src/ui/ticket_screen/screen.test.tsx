@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { ApiException } from '@/api/api';
@@ -151,6 +152,25 @@ test('reloads quietly every 15 s and on a foreground push; a failing quiet reloa
   expect(shown('notice')).toBe(false);
 });
 
+test('the quiet reloads wait while another screen covers the ticket', async () => {
+  const t = setup();
+  let focused = true;
+  const navigation = { isFocused: () => focused, addListener: () => () => {} };
+  renderWithApp(
+    <NavigationContext.Provider value={navigation as never}>
+      <TicketScreen route={{ params: { number: 7 } }} />
+    </NavigationContext.Provider>,
+    { services: t.services },
+  );
+  await settle();
+  focused = false;
+  await tick(15_000);
+  expect(t.feed).toHaveBeenCalledTimes(1);
+  focused = true;
+  await tick(15_000);
+  expect(t.feed).toHaveBeenCalledTimes(2);
+});
+
 test('a reload answered after a newer one was put on show is dropped', async () => {
   const t = setup();
   await t.mount();
@@ -298,4 +318,30 @@ test('after a restart the kept quote, known by its id, comes back with its messa
   expect(screen.getByTestId('composer.input').props.value).toBe('The one upstairs');
   // What was on screen before a send tells a lost answer's message from an earlier one alike.
   expect([...(t.services.outbox.seenIds(7) ?? [])]).toEqual([1, 2]);
+});
+
+test('without an answer the ticket loaded before shows under the bar, until a quiet reload is answered', async () => {
+  const t = setup();
+  t.services.queries.client.setQueryData(['ticket', 7], feedOf({ subject: 'As kept' }), { updatedAt: 1 });
+  t.feed.mockReset().mockRejectedValueOnce(new ApiException(0, 'network', 'offline'));
+  await t.mount();
+  expect(screen.getByTestId('ticket_screen.title')).toHaveTextContent('As kept');
+  expect(screen.getByTestId('ticket_screen.offline.text')).toHaveTextContent(
+    'No connection to the server. Showing what was loaded at',
+    { exact: false },
+  );
+
+  t.feed.mockResolvedValue(feedOf());
+  await tick(15_000);
+  expect(screen.getByTestId('ticket_screen.title')).toHaveTextContent('Printer offline');
+  expect(shown('ticket_screen.offline')).toBe(false);
+});
+
+test('a refusal shows the error view, not the ticket loaded before', async () => {
+  const t = setup();
+  t.services.queries.client.setQueryData(['ticket', 7], feedOf({ subject: 'As kept' }), { updatedAt: 1 });
+  t.feed.mockReset().mockRejectedValueOnce(new ApiException(403, 'forbidden', 'no'));
+  await t.mount();
+  expect(shown('ticket_screen.error')).toBe(true);
+  expect(screen.queryByText('As kept')).toBeNull();
 });

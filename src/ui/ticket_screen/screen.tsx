@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, Menu, Text } from 'react-native-paper';
 
 import type { Api } from '@/api/api';
-import { FeedMessage, type Feed, type Ticket } from '@/api/models';
+import { FeedMessage, type Ticket } from '@/api/models';
 import { useServices, useSession } from '@/services';
 import { iconTarget, interFont, useAppTheme } from '@/theme';
 import { CallButton } from '@/ui/call_button';
@@ -14,14 +15,15 @@ import { EmptyState } from '@/ui/components/empty_state';
 import { errorText, showError } from '@/ui/errors';
 import { formatDateTime } from '@/ui/format';
 import { navigatorKey } from '@/ui/navigation';
+import { OfflineBar } from '@/ui/offline_bar';
+import { useTicketFeed } from '@/state/queries/ticket_feed';
 import { SessionState } from '@/state/session';
 import { _Composer } from '@/ui/ticket_screen/composer';
 import { _FeedView } from '@/ui/ticket_screen/feed_view';
 import { _ActualPanel, _ClosedPanel, _ResolvedPanel } from '@/ui/ticket_screen/status_panels';
 import { useUi } from '@/ui/ui_context';
 
-/** An open ticket reloads itself this often, quietly. */
-export const reloadEveryMs = 15_000;
+export { reloadEveryMs } from '@/state/queries/ticket_feed';
 
 /** Status, category, server and creation time of a ticket. */
 export const _Header = function Header({ ticket }: { ticket: Ticket }) {
@@ -48,92 +50,64 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
   const ui = useUi();
   const { l, palette } = ui;
   const theme = useAppTheme();
-  const { api, push, outbox } = useServices();
+  const { api, push, outbox, queries } = useServices();
   const session = useSession();
-  const [feed, setFeed] = useState<Feed>();
-  const [failure, setFailure] = useState<{ error: unknown }>();
   // A quote chosen but not sent comes back when the ticket is opened again.
   const [kept] = useState(() => outbox.reply(number));
   const [replyTo, setReplyTo] = useState<FeedMessage | undefined>(() => kept.replyTo);
   const [menuOpen, setMenuOpen] = useState(false);
   const [headerHeight, setHeaderHeight] = useState(0);
   const { width } = useWindowDimensions();
-  const mounted = useRef(false);
-  // Read by failing loads: a quiet one keeps silent while a feed is on screen.
-  const held = useRef(false);
-  // Loads in the order asked: an answer is put on show only if no later load was answered before it.
-  const asked = useRef(0);
-  const shown = useRef(0);
+  // Signed out (a revoked sign-in): the screen is on its way out and asks nothing more.
+  const active = useCallback(() => session.state !== SessionState.loggedOut, [session]);
+  const navigation = useContext(NavigationContext);
+  // The quiet reloads wait while another screen covers this one.
+  const shownNow = useCallback(() => active() && (navigation?.isFocused() ?? true), [active, navigation]);
+  const { shows, reload, refresh } = useTicketFeed(queries, number, { active: shownNow });
+  const feed = shows.feed;
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const _load = useCallback(
-    async ({ quiet = false }: { quiet?: boolean } = {}) => {
-      // Signed out (a revoked sign-in): the screen is on its way out and asks nothing more.
-      if (quiet && session.state === SessionState.loggedOut) return;
-      const order = ++asked.current;
-      try {
-        const answer = await api.feed(number);
-        if (!mounted.current || order < shown.current) return;
-        shown.current = order;
-        held.current = true;
-        outbox.noteFeed(number, answer.items);
-        // A quote kept over a restart is known by its id only: it comes back with its message.
-        if (kept.replyTo === undefined && kept.replyToId !== undefined) {
-          const quoted = answer.items.find(
-            (i): i is FeedMessage => i instanceof FeedMessage && i.id === kept.replyToId,
-          );
-          if (quoted) {
-            kept.setReplyTo(quoted);
-            setReplyTo(quoted);
-          }
-        }
-        setFeed(answer);
-        setFailure(undefined);
-        if (answer.ticket.hasUnread) api.markRead(number).catch(() => {});
-      } catch (error) {
-        if (!mounted.current || order < shown.current) return;
-        if (!quiet || !held.current) setFailure({ error });
+    if (!feed) return;
+    outbox.noteFeed(number, feed.items);
+    // A quote kept over a restart is known by its id only: it comes back with its message.
+    if (kept.replyTo === undefined && kept.replyToId !== undefined) {
+      const quoted = feed.items.find(
+        (i): i is FeedMessage => i instanceof FeedMessage && i.id === kept.replyToId,
+      );
+      if (quoted) {
+        kept.setReplyTo(quoted);
+        // eslint-disable-next-line react-hooks/set-state-in-effect -- once, when the quoted message arrives
+        setReplyTo(quoted);
       }
-    },
-    [api, number, kept, session, outbox],
-  );
+    }
+  }, [feed, number, outbox, kept]);
 
-  const reload = useCallback(() => _load(), [_load]);
   // The user's own message is brought into view once the reload shows it.
   const [ownSends, setOwnSends] = useState(0);
   const afterSend = useCallback(async () => {
-    await _load();
-    if (mounted.current) setOwnSends((n) => n + 1);
-  }, [_load]);
+    await reload();
+    setOwnSends((n) => n + 1);
+  }, [reload]);
 
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- state changes only once the answer arrives
-    void _load();
-    const timer = setInterval(() => void _load({ quiet: true }), reloadEveryMs);
-    const unsubscribe = push.foregroundMessages.listen(() => void _load({ quiet: true }));
-    return () => {
-      clearInterval(timer);
-      unsubscribe();
-    };
-  }, [_load, push]);
+  useEffect(
+    () =>
+      push.foregroundMessages.listen(() => {
+        if (active()) void refresh();
+      }),
+    [push, refresh, active],
+  );
 
   const _action = useCallback(
     async (operation: (api: Api, n: number) => Promise<void>) => {
       try {
         await operation(api, number);
       } catch (e) {
-        if (mounted.current) showError(ui, e);
+        showError(ui, e);
         return;
       }
-      await _load();
+      await reload();
     },
-    [api, number, ui, _load],
+    [api, number, ui, reload],
   );
 
   const _close = useCallback(async () => {
@@ -158,7 +132,7 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
   );
   const onCancelReply = useCallback(() => {
     kept.setReplyTo(undefined);
-    if (mounted.current) setReplyTo(undefined);
+    setReplyTo(undefined);
   }, [kept]);
 
   const appBar = theme.app.appBar;
@@ -188,13 +162,13 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
             }
           />
         </Appbar.Header>
-        {failure ? (
+        {shows.error ? (
           <View testID="ticket_screen.error" style={styles.center}>
             <EmptyState
               icon="alert-circle-outline"
-              text={errorText(ui, failure.error)}
+              text={errorText(ui, shows.error.value)}
               action={
-                <OutlinedButton testID="ticket_screen.retry" onPress={() => void _load()}>
+                <OutlinedButton testID="ticket_screen.retry" onPress={() => void reload()}>
                   {l.t('Retry', 'Повторить')}
                 </OutlinedButton>
               }
@@ -295,6 +269,9 @@ export function TicketScreen({ route }: { route: { params: { number: number } } 
             }}
           />
         </AppMenu>
+      )}
+      {shows.offlineAt && (
+        <OfflineBar loadedAt={shows.offlineAt} onRetry={() => void reload()} testID="ticket_screen.offline" />
       )}
       <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <_Header ticket={ticket} />

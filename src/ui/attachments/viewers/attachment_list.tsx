@@ -54,6 +54,7 @@ export function AttachmentList({
                 height={thumb.height}
                 radius={8}
                 alt={a.name}
+                attachment={a}
               />
             </Pressable>
           ))}

@@ -3,6 +3,9 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { cacheFileName } from '@/api/api';
+import { putFile } from '@test/fakes/files';
+
 import { AuthImage } from './auth_image';
 import { resetViewerFakes, showWith } from './test_support';
 
@@ -47,5 +50,22 @@ describe('AuthImage', () => {
     showWith(<AuthImage path={undefined} fit="cover" width={50} />);
     expect(screen.getByTestId('auth_image..failed')).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a complete download is shown from its file', 5, true],
+    ['a partial download is not', 3, false],
+  ])('without an answer, %s', async (_, bytes, local) => {
+    const picture = { id: 'x3', name: 'p.png', size: 5 };
+    const path = `/cache/downloads/${cacheFileName(picture.id, picture.name)}`;
+    putFile(path, 'x'.repeat(bytes));
+    showWith(<AuthImage path="/api/v1/attachments/x3" fit="cover" attachment={picture} />);
+    await act(async () => screen.UNSAFE_getByType(Image).props.onError({ error: 'offline' }));
+    if (local) {
+      expect(screen.UNSAFE_getByType(Image).props.source).toBe(path);
+      expect(screen.getByTestId('auth_image.x3.loading')).toBeTruthy();
+    } else {
+      expect(screen.getByTestId('auth_image.x3.failed')).toBeTruthy();
+    }
   });
 });

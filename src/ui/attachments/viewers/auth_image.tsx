@@ -3,6 +3,9 @@ import { Image, type ImageContentFit, type ImageLoadEventData } from 'expo-image
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { cacheFileName } from '@/api/api';
+import type { Attachment } from '@/api/models';
+import { files } from '@/platform/files/files';
 import { useServices } from '@/services';
 import { useUi } from '@/ui/ui_context';
 
@@ -23,6 +26,7 @@ export function AuthImage({
   radius,
   onSize,
   alt,
+  attachment,
 }: {
   path: string | undefined;
   fit: ImageContentFit;
@@ -33,6 +37,8 @@ export function AuthImage({
   onSize?: (width: number, height: number) => void;
   /** What the picture shows, for screen readers ("Image" without one). */
   alt?: string;
+  /** The attachment shown: a complete download of it stands in when the server cannot be reached. */
+  attachment?: Pick<Attachment, 'id' | 'name' | 'size'>;
 }) {
   const { api } = useServices();
   const { palette, l } = useUi();
@@ -41,7 +47,7 @@ export function AuthImage({
   const uri = path === undefined ? '' : api.uri(path);
   // expo-image fetches again whenever the source object changes.
   const source = useMemo(() => ({ uri, headers }), [uri, headers]);
-  const [load, setLoad] = useState<{ uri: string; state: LoadState; ratio?: number }>({
+  const [load, setLoad] = useState<{ uri: string; state: LoadState; ratio?: number; local?: string }>({
     uri,
     state: 'loading',
   });
@@ -55,7 +61,27 @@ export function AuthImage({
     },
     [uri, onSize],
   );
-  const onError = useCallback(() => setLoad({ uri, state: 'failed' }), [uri]);
+  const local = load.uri === uri ? load.local : undefined;
+  const onError = useCallback(() => {
+    if (!attachment || local !== undefined) {
+      setLoad({ uri, state: 'failed' });
+      return;
+    }
+    // Without an answer, the picture downloaded before is shown from its file.
+    const file = {
+      uri: `${files.downloadDirectory()}/${cacheFileName(attachment.id, attachment.name)}`,
+      name: attachment.name,
+    };
+    void files.length(file).then(
+      (length) =>
+        setLoad(
+          length === attachment.size
+            ? { uri, state: 'loading', local: files.viewUri(file) }
+            : { uri, state: 'failed' },
+        ),
+      () => setLoad({ uri, state: 'failed' }),
+    );
+  }, [uri, attachment, local]);
 
   const tail = path?.slice(path.lastIndexOf('/') + 1) ?? '';
   const box: ViewStyle = {
@@ -91,7 +117,7 @@ export function AuthImage({
         </View>
       ) : (
         <Image
-          source={source}
+          source={local !== undefined ? local : source}
           contentFit={fit}
           style={StyleSheet.absoluteFill}
           onLoad={onLoad}

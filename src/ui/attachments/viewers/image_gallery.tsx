@@ -209,6 +209,7 @@ function ZoomPage({
           width={width}
           height={height}
           alt={attachment.name}
+          attachment={attachment}
         />
       </Animated.View>
     </View>
