@@ -2,7 +2,8 @@
 // (empty cache, nothing loaded) each round, median of 5 (BENCH_ROUNDS). From the navigation's start to the
 // frame in which the sign-in form (signed out) or the first ticket row (signed in, 120 tickets) is painted,
 // and how many of the bundle's modules have run by then. The signed-in start runs without the stored copy of
-// the last answers, and once more with it while the server takes BENCH_SLOW_MS (3000) to answer anything.
+// the last answers (also with every answer BENCH_FAR_MS, 200, late), and once more with it while the server
+// takes BENCH_SLOW_MS (3000) to answer anything.
 // BENCH_TIMELINE=1 adds one signed-in start's requests (began, answered) and the first row, in ms.
 // BENCH_REUSE_BUILD=1 skips the build. BENCH_BASELINE=<folder of another web export, built against the same
 // placeholder origin> measures that build too, in the same run and the same rounds, and prints the ratios.
@@ -21,6 +22,8 @@ const outDir = path.join(root, 'bench/.out/start_web');
 const rounds = Number(process.env.BENCH_ROUNDS) || 5;
 const viewport = { width: 412, height: 860 };
 const slowMs = Number(process.env.BENCH_SLOW_MS) || 3000;
+// A phone's round trip to the server, for the start without the copy that waits for its answers.
+const farMs = Number(process.env.BENCH_FAR_MS) || 200;
 const copyKey = 'server_copy';
 
 interface Mark {
@@ -112,14 +115,14 @@ async function coldStart(
   url: string,
   screen: keyof typeof screens,
   storageState?: StorageState,
-  opts: { slowServer?: string; timeline?: boolean } = {},
+  opts: { slowServer?: string; delayMs?: number; timeline?: boolean } = {},
 ): Promise<Mark> {
   const context = await browser.newContext({ viewport, locale: 'en-US', storageState });
   await context.addInitScript({ content: probe(screen, screens[screen]) });
   const { slowServer } = opts;
   if (slowServer) {
     await context.route(`${slowServer}/**`, async (route) => {
-      await new Promise((r) => setTimeout(r, slowMs));
+      await new Promise((r) => setTimeout(r, opts.delayMs ?? slowMs));
       await route.continue().catch(() => {});
     });
   }
@@ -160,6 +163,7 @@ async function main() {
     signIn: [] as Mark[],
     ticketList: [] as Mark[],
     stored: [] as Mark[],
+    far: [] as Mark[],
   }));
   const states: StorageState[] = [];
   try {
@@ -177,6 +181,12 @@ async function main() {
         figures[b].ticketList.push(
           await coldStart(browser, webs[b].url, 'ticketList', withoutCopy(states[b])),
         );
+        figures[b].far.push(
+          await coldStart(browser, webs[b].url, 'ticketList', withoutCopy(states[b]), {
+            slowServer: server.url,
+            delayMs: farMs,
+          }),
+        );
         figures[b].stored.push(
           await coldStart(browser, webs[b].url, 'ticketList', states[b], { slowServer: server.url }),
         );
@@ -191,11 +201,11 @@ async function main() {
   const col = (s: string, w = 14) => s.padStart(w);
   const ms = (marks: Mark[]) => median(marks.map((m) => m.ms));
   let text = `\nCold start of the web build in Chromium (${chromiumPath()}), ${viewport.width}×${viewport.height}, median of ${rounds} rounds\n`;
-  text += `${''.padEnd(44)}${builds.map(([name]) => col(name)).join('')}${builds.length > 1 ? col('this/baseline', 15) : ''}\n`;
+  text += `${''.padEnd(46)}${builds.map(([name]) => col(name)).join('')}${builds.length > 1 ? col('this/baseline', 15) : ''}\n`;
   const row = (label: string, values: number[], unit: string) => {
     const shown = values.map((v) => col(unit === 'ms' ? `${v.toFixed(0)} ms` : String(Math.round(v))));
     const ratio = values.length > 1 ? col((values[0] / values[1]).toFixed(2), 15) : '';
-    text += `${label.padEnd(44)}${shown.join('')}${ratio}\n`;
+    text += `${label.padEnd(46)}${shown.join('')}${ratio}\n`;
   };
   row(
     'cold start to sign-in',
@@ -205,6 +215,11 @@ async function main() {
   row(
     'cold start to ticket list',
     figures.map((f) => ms(f.ticketList)),
+    'ms',
+  );
+  row(
+    `cold start to ticket list, server ${farMs} ms away`,
+    figures.map((f) => ms(f.far)),
     'ms',
   );
   row(
