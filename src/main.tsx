@@ -28,6 +28,7 @@ import { AppServicesContext, usePrefs, useServices, useSession, type AppServices
 import { Outbox } from '@/state/outbox/outbox';
 import { Prefs } from '@/state/prefs';
 import { followAppState, ServerState } from '@/state/queries/server_state';
+import { prefetchTicketList } from '@/state/queries/ticket_lists';
 import { Session, SessionState, signOut } from '@/state/session';
 import {
   buildTheme,
@@ -60,6 +61,12 @@ export async function main(show: (services: AppServices) => void = showApp): Pro
   const session = new Session(api, { outbox, queries });
   session.registerPush = () => push.register();
   session.unregisterPush = () => push.unregister();
+  // The first tab's tickets are asked for as soon as the stored sign-in is in force, not once its screen is built.
+  const untilSignedIn = session.addListener(() => {
+    if (session.state === SessionState.loading) return;
+    untilSignedIn();
+    if (session.state === SessionState.loggedIn) prefetchTicketList(queries, 'open');
+  });
   const fonts = Font.loadAsync(interFonts)
     .catch(() => {})
     .then(() => fontsLoaded.set());

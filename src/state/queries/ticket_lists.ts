@@ -152,6 +152,45 @@ function ticketsOf(pages: readonly PageData[]): readonly Ticket[] {
   return out;
 }
 
+/** The first page's size: 100 when more than one page is held (a stored copy), else 50. */
+function firstLimit(held: number): number {
+  return held > pageSize ? maxFirstPage : pageSize;
+}
+
+interface HeadStart {
+  key: string;
+  token: string | null;
+  limit: number;
+  at: number;
+  page: Promise<PageData>;
+}
+const headStarts = new WeakMap<ServerState, HeadStart>();
+
+/**
+ * Asks for a list's first page as soon as the sign-in is in force, while its screen is still being built: the
+ * first load of the first list shown takes up the answer (or the failure) instead of asking again.
+ */
+export function prefetchTicketList(server: ServerState, scope: TicketScope, query = ''): void {
+  const key = ticketsKey(scope, query);
+  const cached = server.client.getQueryData<Pages>(key);
+  const limit = firstLimit(cached ? ticketsOf(cached.pages).length : 0);
+  const page = server.api.tickets({ search: query, scope, limit, offset: 0 });
+  // Its failure is the list's to show.
+  page.catch(() => {});
+  headStarts.set(server, { key: JSON.stringify(key), token: server.api.token, limit, at: Date.now(), page });
+}
+
+/** The page asked for ahead of this first load, when it is the same request under the same sign-in. */
+function takeHeadStart(server: ServerState, key: readonly unknown[], limit: number) {
+  const head = headStarts.get(server);
+  // Only the first load after it may use it: any later one asks anew.
+  headStarts.delete(server);
+  const same = head && head.key === JSON.stringify(key) && head.limit === limit;
+  // No older than what a quiet reload would replace (a start that was blocked for a while asks anew).
+  const fresh = head && Date.now() - head.at < reloadEveryMs;
+  return same && fresh && head.token === server.api.token ? head.page : undefined;
+}
+
 // A reload asks for the first page only (50 tickets, or 100 when more are held) and replaces the pages;
 // `pages` is the query core's count of pages fetched again.
 const onePage = { pages: 1 };
@@ -220,9 +259,10 @@ export function useTicketList(
         const cached = client.getQueryData<Pages>(key);
         const at = client.getQueryState(key)?.dataUpdatedAt ?? 0;
         const held = cached && (at >= since || showStored) ? ticketsOf(cached.pages).length : 0;
-        const limit = first && held > pageSize ? maxFirstPage : pageSize;
+        const limit = first ? firstLimit(held) : pageSize;
         try {
-          const page = await api.tickets({ search: query, scope, limit, offset });
+          const page = await ((first && takeHeadStart(server, key, limit)) ||
+            api.tickets({ search: query, scope, limit, offset }));
           if (!signal.aborted) failures.delete(query);
           return page;
         } catch (e) {
