@@ -147,6 +147,8 @@ export function useTicketFeed(
 
   const load = useCallback(
     async (kind: FeedLoadKind) => {
+      // Given up also while nothing is held yet (a refetch would join that load, asked before this one).
+      await client.cancelQueries({ queryKey: key, exact: true });
       kindNext.current = kind;
       await client.refetchQueries({ queryKey: key, exact: true }, { cancelRefetch: true });
     },
