@@ -347,9 +347,11 @@ export class ServerState {
           // A piece that does not read is left out.
         }
       }
+      // The copy is written again whenever anything changes: each answer's own age counts.
+      const oldest = Date.now() - copyKeptMs;
       for (const q of [...copy.queries, ...pieces] as StoredQuery[]) {
         const how = Array.isArray(q?.key) ? this._kinds.get(String(q.key[0])) : undefined;
-        if (!how || typeof q.at !== 'number') continue;
+        if (!how || typeof q.at !== 'number' || q.at < oldest) continue;
         let data: unknown;
         try {
           data = how.decode(q.data);
