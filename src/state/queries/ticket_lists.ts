@@ -37,6 +37,9 @@ export function noAnswer(error: unknown): boolean {
 export function failureOf(error: unknown, kind: LoadKind, previous: unknown): LoadFailure {
   // A quiet load or "Show more" without an answer keeps the bar up that a visible one put there.
   const wasOffline = previous instanceof LoadFailure && previous.offline;
+  // A quiet load that fails otherwise leaves the copy under the bar as it is, unless it was a refusal.
+  const refused = error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403);
+  if (kind === 'quiet' && wasOffline && !refused) return previous;
   return new LoadFailure(error, kind, noAnswer(error) && (kind === 'visible' || wasOffline));
 }
 
