@@ -304,18 +304,25 @@ export function useTicketList(
         await running.promise?.catch(() => {});
         setWaitingMore(false);
       }
+      // Pages from before (the stored copy) are loaded anew first: a next page never joins them as if fresh.
+      if ((client.getQueryState(key)?.dataUpdatedAt ?? 0) < since) {
+        setWaitingMore(true);
+        await client.refetchQueries({ queryKey: key, exact: true }, { cancelRefetch: false });
+        setWaitingMore(false);
+        if ((client.getQueryState(key)?.dataUpdatedAt ?? 0) < since) return undefined;
+      }
       return fetchNextPage();
     })();
     moreRun.current = run;
     try {
       const r = await run;
-      if (r.isFetchNextPageError && r.error instanceof LoadFailure && r.error.kind === 'more') {
+      if (r?.isFetchNextPageError && r.error instanceof LoadFailure && r.error.kind === 'more') {
         onMoreFailed(r.error.error);
       }
     } finally {
       moreRun.current = undefined;
     }
-  }, [client, key, fetchNextPage, onMoreFailed]);
+  }, [client, key, since, fetchNextPage, onMoreFailed]);
 
   useEffect(() => {
     const timer = setInterval(() => {
