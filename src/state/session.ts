@@ -168,7 +168,8 @@ export class Session extends Listenable {
     const answer = await this.api.login(code, name, phone, device.model, device.version);
     this.api.token = answer.token;
     this.customer = answer.customer;
-    this.queries.signedIn(answer.customer);
+    // Another customer's copy is gone before this sign-in is stored: a restart never shows it for this one.
+    await this.queries.signedIn(answer.customer);
     await this._unsent.load();
     this._ownDrafts(answer.customer);
     this.name = name;

@@ -5,6 +5,7 @@ import { FakePrefsStore } from '@test/fakes/prefs_store';
 
 import {
   copyKey,
+  copyKeptMs,
   keptTickets,
   pieceKey,
   ServerState,
@@ -174,4 +175,19 @@ test(`the ${keptTickets} tickets loaded last keep their record and feed, read ba
   expect(store.values.has(pieceKey(ticketKey(3)))).toBe(false);
   expect(store.values.has(pieceKey(ticketKey(99)))).toBe(true);
   expect([...store.values.keys()].filter((k) => k.startsWith(`${copyKey}:`))).toHaveLength(keptTickets);
+});
+
+test('an answer loaded longer ago than a copy is kept is not read back, though the copy was written since', async () => {
+  const store = new FakePrefsStore();
+  const s = await run(store);
+  s.profileLoaded({ customer: customer(7), callsEnabled: false }, dictionaries);
+  const old = Date.now() - copyKeptMs - 60_000;
+  s.client.setQueryData(ticketKey(1), feed(1), { updatedAt: old });
+  s.client.setQueryData(ticketsKey('closed', ''), pages([1]), { updatedAt: old });
+  s.client.setQueryData(ticketKey(2), feed(2));
+  await wait(30);
+  const next = await run(store);
+  expect(next.client.getQueryData(ticketKey(1))).toBeUndefined();
+  expect(next.client.getQueryData(ticketsKey('closed', ''))).toBeUndefined();
+  expect(next.client.getQueryData(ticketKey(2))).toBeDefined();
 });

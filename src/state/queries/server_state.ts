@@ -260,32 +260,38 @@ export class ServerState {
     this._saving = persistQueryClientSubscribe({ queryClient: this.client, persister: this._persister });
   }
 
-  /** A customer signed in or was confirmed by the server: another customer's answers are dropped. */
-  signedIn(customer: Customer): void {
+  /**
+   * A customer signed in or was confirmed by the server: another customer's answers are dropped. Settles once
+   * they are gone from storage too, so a sign-in stored after it never finds them at the next start.
+   */
+  signedIn(customer: Customer): Promise<void> {
     const id = customerIdOf(customer);
-    if (id === undefined || id === this._owner) return;
-    if (this._owner !== null || !this._restored) {
-      // Also what an earlier sign-in left in storage, which this run has not read.
-      this._drop();
-    }
+    if (id === undefined || id === this._owner) return Promise.resolve();
+    // Also what an earlier sign-in left in storage, which this run has not read.
+    const dropped = this._owner !== null || !this._restored ? this._drop() : Promise.resolve();
     this._owner = id;
     this._startSaving();
+    return dropped.catch((e: unknown) => {
+      console.warn(`server state: stored copy not removed (${String(e)})`);
+    });
   }
 
   /** The user signed out: no answer stays behind, in memory or in storage. */
   signedOut(): void {
     this._owner = null;
-    this._drop();
+    this._drop().catch((e: unknown) => {
+      console.warn(`server state: stored copy not removed (${String(e)})`);
+    });
   }
 
-  private _drop(): void {
+  private _drop(): Promise<void> {
     this.client.clear();
-    void this._persister?.removeClient();
+    return Promise.resolve(this._persister?.removeClient());
   }
 
   /** The customer's record and the dictionaries as the session last loaded them. */
   profileLoaded(profile: Profile, dictionaries: Dictionaries): void {
-    this.signedIn(profile.customer);
+    void this.signedIn(profile.customer);
     this.client.setQueryData(profileKey, profile);
     this.client.setQueryData(dictionariesKey, dictionaries);
   }
@@ -347,9 +353,11 @@ export class ServerState {
           // A piece that does not read is left out.
         }
       }
+      // The copy is written again whenever anything changes: each answer's own age counts.
+      const oldest = Date.now() - copyKeptMs;
       for (const q of [...copy.queries, ...pieces] as StoredQuery[]) {
         const how = Array.isArray(q?.key) ? this._kinds.get(String(q.key[0])) : undefined;
-        if (!how || typeof q.at !== 'number') continue;
+        if (!how || typeof q.at !== 'number' || q.at < oldest) continue;
         let data: unknown;
         try {
           data = how.decode(q.data);

@@ -54,7 +54,7 @@ async function signedInBefore() {
   await wait(10);
   // The next start finds no server.
   const next = await start(prefs, secure, async () => Promise.reject(new ApiException(0, 'network', 'down')));
-  return { prefs, ...next };
+  return { prefs, secure, ...next };
 }
 
 test("a start without a server has the copy's customer and dictionaries; the session's customer stays absent", async () => {
@@ -84,4 +84,19 @@ test("after a revoked sign-in, another customer's sign-in finds nothing of the f
   expect(queries.client.getQueryData(ticketsKey('open', ''))).toBeUndefined();
   expect(queries.storedProfile).toBeUndefined();
   expect(prefs.values.get(copyKey) ?? '').not.toContain('Customer 7');
+});
+
+test("a start with another customer's sign-in stored shows nothing of the copy the first one left", async () => {
+  const { session, api, prefs, secure } = await signedInBefore();
+  api.onInvalidToken!();
+  await wait(1);
+  // The app is killed while the first customer's copy is being removed, after the next sign-in was stored.
+  prefs.remove = () => new Promise<void>(() => {});
+  void session.login('123456789012', 'Ann', '');
+  await wait(10);
+  const phone = new FakePrefsStore();
+  phone.values = prefs.values;
+  const next = await start(phone, secure, async () => Promise.reject(new ApiException(0, 'network', 'down')));
+  expect(next.queries.storedProfile).toBeUndefined();
+  expect(next.queries.client.getQueryData(ticketsKey('open', ''))).toBeUndefined();
 });

@@ -78,3 +78,15 @@ test('a feed answered again keeps its unchanged records, and itself when nothing
   expect(next.items[0]).toBe(held.items[0]);
   expect(next.items[1]).not.toBe(held.items[1]);
 });
+
+test.each([401, 403])(
+  'with the copy under the bar, a quiet load refused (%s) takes the copy away',
+  (status) => {
+    const lost = failed(undefined, outcomes['no answer'], 'visible', false, since + 1);
+    const input: FeedInput = { data: { feed: copy, at: 10 }, failure: lost, since };
+    expect(feedShows(input).feed).toBe(copy);
+    const refusal = new ApiException(status, 'forbidden', 'no');
+    const shows = feedShows({ ...input, failure: failed(lost, refusal, 'quiet', true, since + 2) });
+    expect(shows).toMatchObject({ feed: undefined, offlineAt: undefined, error: { value: refusal } });
+  },
+);

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Feed, Ticket, type FeedEvent, type FeedMessage } from '@/api/models';
 import { itemJson, ticketJson } from '@/state/queries/records';
 import { ticketKey, type ServerState } from '@/state/queries/server_state';
-import { noAnswer } from '@/state/queries/ticket_lists';
+import { noAnswer, refusal } from '@/state/queries/ticket_lists';
 
 /** An open ticket reloads itself this often, quietly. */
 export const reloadEveryMs = 15_000;
@@ -41,7 +41,8 @@ export function failed(
   showing: boolean,
   now: number,
 ): FeedFailure | undefined {
-  return kind === 'quiet' && showing ? previous : { error, at: now };
+  // A refusal always counts: the copy under the bar is never shown over one.
+  return kind === 'quiet' && showing && !refusal(error) ? previous : { error, at: now };
 }
 
 /** What the ticket screen shows, from what its query holds. */
@@ -147,6 +148,8 @@ export function useTicketFeed(
 
   const load = useCallback(
     async (kind: FeedLoadKind) => {
+      // Given up also while nothing is held yet (a refetch would join that load, asked before this one).
+      await client.cancelQueries({ queryKey: key, exact: true });
       kindNext.current = kind;
       await client.refetchQueries({ queryKey: key, exact: true }, { cancelRefetch: true });
     },

@@ -86,3 +86,21 @@ test('after the query changed, the copy waits for a missing answer and the old e
   const lost = failureOf(new ApiException(0, 'network', 'x'), 'visible', null);
   expect(listShows({ ...base, failure: lost, failureAt: since + 1 })).toMatchObject({ tickets: stored });
 });
+
+test.each<[number, string]>([
+  [503, 'held + bar at 5'],
+  [403, 'error'],
+])('with the copy under the bar, a quiet load answered %s shows %s', (status, expected) => {
+  const lost = failureOf(new ApiException(0, 'network', 'timeout'), 'visible', null);
+  const quiet = failureOf(new ApiException(status, 'x', 'x'), 'quiet', lost);
+  const shows = listShows({
+    data: { tickets: stored, total: 1, at: 5 },
+    failure: quiet,
+    failureAt: since + 3,
+    since,
+    showStored: true,
+    carried: undefined,
+  });
+  const shown = shows.tickets === stored ? 'held' : shows.error ? 'error' : '-';
+  expect(`${shown}${shows.offlineAt ? ' + bar at ' + shows.offlineAt.getTime() : ''}`).toBe(expected);
+});

@@ -33,10 +33,17 @@ export function noAnswer(error: unknown): boolean {
   return error instanceof ApiException && error.statusCode === 0;
 }
 
+/** The server refused the sign-in or the customer (401, 403): never answered by a stored copy. */
+export function refusal(error: unknown): boolean {
+  return error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 403);
+}
+
 /** A failure of `kind`, given the failure of the list's previous load (if that was the last one). */
 export function failureOf(error: unknown, kind: LoadKind, previous: unknown): LoadFailure {
   // A quiet load or "Show more" without an answer keeps the bar up that a visible one put there.
   const wasOffline = previous instanceof LoadFailure && previous.offline;
+  // A quiet load that fails otherwise leaves the copy under the bar as it is, unless it was a refusal.
+  if (kind === 'quiet' && wasOffline && !refusal(error)) return previous;
   return new LoadFailure(error, kind, noAnswer(error) && (kind === 'visible' || wasOffline));
 }
 
@@ -337,18 +344,25 @@ export function useTicketList(
         await running.promise?.catch(() => {});
         setWaitingMore(false);
       }
+      // Pages from before (the stored copy) are loaded anew first: a next page never joins them as if fresh.
+      if ((client.getQueryState(key)?.dataUpdatedAt ?? 0) < since) {
+        setWaitingMore(true);
+        await client.refetchQueries({ queryKey: key, exact: true }, { cancelRefetch: false });
+        setWaitingMore(false);
+        if ((client.getQueryState(key)?.dataUpdatedAt ?? 0) < since) return undefined;
+      }
       return fetchNextPage();
     })();
     moreRun.current = run;
     try {
       const r = await run;
-      if (r.isFetchNextPageError && r.error instanceof LoadFailure && r.error.kind === 'more') {
+      if (r?.isFetchNextPageError && r.error instanceof LoadFailure && r.error.kind === 'more') {
         onMoreFailed(r.error.error);
       }
     } finally {
       moreRun.current = undefined;
     }
-  }, [client, key, fetchNextPage, onMoreFailed]);
+  }, [client, key, since, fetchNextPage, onMoreFailed]);
 
   useEffect(() => {
     const timer = setInterval(() => {

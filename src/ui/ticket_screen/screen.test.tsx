@@ -345,3 +345,17 @@ test('a refusal shows the error view, not the ticket loaded before', async () =>
   expect(shown('ticket_screen.error')).toBe(true);
   expect(screen.queryByText('As kept')).toBeNull();
 });
+
+test('a push while the first load of a ticket never loaded runs asks again; the older answer is dropped', async () => {
+  const t = setup();
+  let entry: (feed: Feed) => void = () => {};
+  t.feed.mockReset().mockReturnValueOnce(new Promise<Feed>((resolve) => (entry = resolve)));
+  t.feed.mockResolvedValueOnce(feedOf({}, [messageJson(1), messageJson(2, { body: 'The newest word' })]));
+  await t.mount();
+  t.services.push.foregroundMessages.add({ data: { ticket_number: '7' } });
+  await settle();
+  expect(t.feed).toHaveBeenCalledTimes(2);
+  entry(feedOf({}, [messageJson(1)]));
+  await settle();
+  expect(screen.getByText('The newest word')).toBeTruthy();
+});

@@ -25,11 +25,14 @@ async function tick(ms: number) {
 // The copy was loaded the day before, at 18:40 (the machine runs in UTC).
 const loadedAt = new Date('2025-03-04T18:40:00Z').getTime();
 
-async function mount(options: { copy?: boolean; lang?: 'en' | 'ru'; status?: number } = {}) {
+async function mount(options: { copy?: boolean | TicketPage; lang?: 'en' | 'ru'; status?: number } = {}) {
   const server = new ScriptedTickets();
   const services = makeServices({}, server.client);
   if (options.copy) {
-    const page = TicketPage.parse({ items: [ticketJson(7, { subject: 'Kept' })], total: 1 });
+    const page =
+      options.copy instanceof TicketPage
+        ? options.copy
+        : TicketPage.parse({ items: [ticketJson(7, { subject: 'Kept' })], total: 1 });
     services.queries.client.setQueryData(
       ticketsKey('open', ''),
       { pages: [page], pageParams: [0] },
@@ -147,4 +150,19 @@ test('"Show more" pressed while a reload is on its way waits for it; both answer
   expect(t.server.requests.at(-1)).toMatchObject({ offset: 50, limit: 50 });
   expect(screen.getByTestId('ticket_card.61')).toBeTruthy();
   expect(screen.queryByTestId('ticket_list.open.footer')).toBeNull();
+});
+
+test('"Show more" under the copy, once answered, brings the first page anew: no kept ticket passes for fresh', async () => {
+  const kept = TicketPage.parse({ items: ticketsJson(60, { subject: 'Kept' }).slice(0, 50), total: 60 });
+  const t = await mount({ copy: kept });
+  await settle();
+  expect(screen.getByTestId('ticket_list.open.offline')).toBeTruthy();
+  t.server.fail = false;
+  t.server.tickets.open = ticketsJson(60, { subject: 'Answered' });
+  fireEvent.press(screen.getByTestId('ticket_list.open.more'));
+  await settle();
+  await settle();
+  expect(screen.queryByTestId('ticket_list.open.offline')).toBeNull();
+  expect(screen.queryAllByText('Kept')).toEqual([]);
+  expect(screen.getAllByText('Answered').length).toBeGreaterThan(0);
 });
