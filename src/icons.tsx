@@ -9,6 +9,8 @@ import { iconGlyphs } from '@/icon_glyphs';
  */
 export const AppIcon = createIconSet(iconGlyphs, 'material-community', font);
 export type IconName = keyof typeof iconGlyphs;
+// The bundler hands this set to the toolkit in place of the font's whole map.
+export default AppIcon;
 
 // An icon's glyph is a character of the icon font: left in, it would be read out inside every name ("󰬣 Incident").
 // Each control that shows only an icon carries its own label.
