@@ -41,6 +41,16 @@ config.transformer.getTransformOptions = async (...args) => {
   };
 };
 
+// The toolkit reaches for the icon font's whole glyph map (186 KB of code) on start-up, under either of the
+// names it tries; it gets the app's set, which holds every glyph the toolkit's components name.
+const iconSet = path.resolve(__dirname, 'src/icons.tsx');
+const fullIconSet = /^(@expo\/vector-icons|react-native-vector-icons)\/MaterialCommunityIcons$/;
+const resolveBeforeIcons = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  fullIconSet.test(moduleName)
+    ? { type: 'sourceFile', filePath: iconSet }
+    : (resolveBeforeIcons ?? context.resolveRequest)(context, moduleName, platform);
+
 // The page's console stays in the browser; SHOW_PAGE_LOGS=1 forwards it to the terminal of `npm start` too.
 config.server.forwardClientLogs = process.env.SHOW_PAGE_LOGS === '1';
 

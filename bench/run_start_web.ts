@@ -6,7 +6,8 @@
 // takes BENCH_SLOW_MS (3000) to answer anything.
 // BENCH_TIMELINE=1 adds one signed-in start's requests (began, answered) and the first row, in ms.
 // BENCH_REUSE_BUILD=1 skips the build. BENCH_BASELINE=<folder of another web export, built against the same
-// placeholder origin> measures that build too, in the same run and the same rounds, and prints the ratios.
+// placeholder origin> measures that build too, in the same run and the same rounds, and prints the ratios;
+// further folders after commas are measured alongside.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -154,7 +155,10 @@ async function main() {
     await buildWebExport(outDir);
   }
   const builds: [string, string][] = [['this build', outDir]];
-  if (process.env.BENCH_BASELINE) builds.push(['baseline', path.resolve(process.env.BENCH_BASELINE)]);
+  // More folders after a comma are measured in the same rounds too, under their folder's name.
+  const [baseline, ...others] = (process.env.BENCH_BASELINE ?? '').split(',').filter(Boolean);
+  if (baseline) builds.push(['baseline', path.resolve(baseline)]);
+  for (const dir of others) builds.push([path.basename(dir), path.resolve(dir)]);
 
   const server = await createDevServer({ port: 0 });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
@@ -201,11 +205,15 @@ async function main() {
   const col = (s: string, w = 14) => s.padStart(w);
   const ms = (marks: Mark[]) => median(marks.map((m) => m.ms));
   let text = `\nCold start of the web build in Chromium (${chromiumPath()}), ${viewport.width}×${viewport.height}, median of ${rounds} rounds\n`;
-  text += `${''.padEnd(46)}${builds.map(([name]) => col(name)).join('')}${builds.length > 1 ? col('this/baseline', 15) : ''}\n`;
+  text += `${''.padEnd(46)}${builds.map(([name]) => col(name)).join('')}${builds.length > 1 ? col('this/baseline', 15) : ''}${builds
+    .slice(2)
+    .map(([name]) => col(`${name}/baseline`, 15))
+    .join('')}\n`;
   const row = (label: string, values: number[], unit: string) => {
     const shown = values.map((v) => col(unit === 'ms' ? `${v.toFixed(0)} ms` : String(Math.round(v))));
     const ratio = values.length > 1 ? col((values[0] / values[1]).toFixed(2), 15) : '';
-    text += `${label.padEnd(46)}${shown.join('')}${ratio}\n`;
+    const more = values.slice(2).map((v) => col((v / values[1]).toFixed(2), 15));
+    text += `${label.padEnd(46)}${shown.join('')}${ratio}${more.join('')}\n`;
   };
   row(
     'cold start to sign-in',

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ApiException } from '@/api/api';
+import { Api, ApiException } from '@/api/api';
 import * as Font from 'expo-font';
 
 import { main, SupportApp } from '@/main';
+import { Push } from '@/push';
 import { SessionState } from '@/state/session';
 import { push } from '@/ui/navigation';
 import { feedOf } from '@/ui/ticket_screen/test_support';
@@ -128,6 +129,30 @@ describe('start-up', () => {
     fontsDone();
     for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
     expect(show).toHaveBeenCalledTimes(1);
+  });
+
+  test('a stored sign-in asks for the first tab while the fonts load; push registers once the app shows', async () => {
+    let fontsDone = () => {};
+    jest.spyOn(Font, 'loadAsync').mockReturnValue(new Promise<void>((resolve) => (fontsDone = resolve)));
+    secureStore.values.set('device_token', { value: 'stored-token', options: 'token' });
+    const tickets = jest.spyOn(Api.prototype, 'tickets').mockResolvedValue({ items: [], total: 0 });
+    jest.spyOn(Api.prototype, 'me').mockRejectedValue(new ApiException(0, 'network', 'down'));
+    jest.spyOn(Api.prototype, 'dictionaries').mockRejectedValue(new ApiException(0, 'network', 'down'));
+    const register = jest.spyOn(Push.prototype, 'register').mockResolvedValue();
+    const show = jest.fn();
+    try {
+      void main(show);
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      expect(show).not.toHaveBeenCalled();
+      expect(tickets).toHaveBeenCalledWith(expect.objectContaining({ scope: 'open' }));
+      expect(register).not.toHaveBeenCalled();
+      fontsDone();
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      expect(show).toHaveBeenCalledTimes(1);
+      expect(register).toHaveBeenCalledTimes(1);
+    } finally {
+      secureStore.values.clear();
+    }
   });
 });
 

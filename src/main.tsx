@@ -23,6 +23,7 @@ import { incomingCallService } from '@/platform/incoming_call_service/incoming_c
 import { Listenable, useListenable } from '@/listenable';
 import { deviceLocale } from '@/platform/locale/locale';
 import { prefsStore } from '@/platform/prefs_store/prefs_store';
+import { initialSafeArea } from '@/platform/safe_area/safe_area';
 import { Push } from '@/push';
 import { AppServicesContext, usePrefs, useServices, useSession, type AppServices } from '@/services';
 import { Outbox } from '@/state/outbox/outbox';
@@ -59,7 +60,6 @@ export async function main(show: (services: AppServices) => void = showApp): Pro
   followAppState();
   const queries = new ServerState(api, { store: prefsStore });
   const session = new Session(api, { outbox, queries });
-  session.registerPush = () => push.register();
   session.unregisterPush = () => push.unregister();
   // The first tab's tickets are asked for as soon as the stored sign-in is in force, not once its screen is built.
   const untilSignedIn = session.addListener(() => {
@@ -70,7 +70,7 @@ export async function main(show: (services: AppServices) => void = showApp): Pro
   const fonts = Font.loadAsync(interFonts)
     .catch(() => {})
     .then(() => fontsLoaded.set());
-  await Promise.all([
+  const ready = Promise.all([
     prefs.load().catch((e: unknown) => {
       // Start with the defaults; the next choice in the settings is stored again.
       console.warn(`prefs: load failed (${String(e)})`);
@@ -79,8 +79,14 @@ export async function main(show: (services: AppServices) => void = showApp): Pro
     // A call that rings (or was answered) on a cold start shows at once, in the system font if need be.
     Promise.race([fonts, _callWaiting()]),
   ]);
+  // Push registration (which may ask for the permission) waits for the app on screen and the push service.
+  session.registerPush = () => ready.then(() => push.register());
+  // The stored sign-in is read (and the first tab asked for) while the fonts load.
+  const restored = session.restore();
+  restored.catch(() => {});
+  await ready;
   show({ api, prefs, push, session, outbox, queries });
-  await session.restore();
+  await restored;
 }
 
 /** Completes when the incoming-call service holds a call (ringing or answered); never otherwise. */
@@ -157,9 +163,10 @@ function useDeviceLanguage(): string | null {
 
 /** The application root: theme, language, title, hosts and the navigator. */
 export function SupportApp({ services }: { services: AppServices }) {
+  const [safeArea] = useState(initialSafeArea);
   return (
     <AppServicesContext.Provider value={services}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <ErrorBoundary where="app" fallback={(restart) => <_CrashScreen onRestart={restart} />}>
           <ThemedApp />
         </ErrorBoundary>

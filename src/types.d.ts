@@ -9,3 +9,9 @@ declare module 'react-native-web/dist/exports/Text/TextAncestorContext' {
   const context: import('react').Context<boolean>;
   export default context;
 }
+
+// A font file: the asset's id for the font loader.
+declare module '*.ttf' {
+  const asset: number;
+  export default asset;
+}

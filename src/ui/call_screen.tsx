@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePreventRemove, useNavigation, type NavigationAction } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppIcon } from '@/icons';
 import type { Api } from '@/api/api';
 import { CallForeground } from '@/call/call_foreground';
 import { CallEndReason, CallPhase, SupportCall } from '@/call/support_call';
@@ -312,8 +312,8 @@ export const _RoundButton = function RoundButton({
           aria-checked={danger ? undefined : toggled}
           testID={testID}
         >
-          <MaterialCommunityIcons
-            name={icon as keyof typeof MaterialCommunityIcons.glyphMap}
+          <AppIcon
+            name={icon as keyof typeof AppIcon.glyphMap}
             size={30}
             color={ink}
             accessibilityElementsHidden

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext } from '@react-navigation/native';
 import {
   createContext,
@@ -20,6 +19,7 @@ import {
 } from 'react-native';
 import { Portal, Snackbar, Text, useTheme, type PaperProvider } from 'react-native-paper';
 
+import { AppIcon } from '@/icons';
 import { LContext, type L } from '@/l10n/l10n';
 import { setUpPage } from '@/platform/page_setup/page_setup';
 import type { AppTheme } from '@/theme';
@@ -27,13 +27,9 @@ import { CoverContext, UiContext, type Dialogs, type Notices, type Ui } from '@/
 
 setUpPage();
 
-// An icon's glyph is a character of the icon font: left in, it would be read out inside every name ("󰬣 Incident").
-// Each control that shows only an icon carries its own label.
-MaterialCommunityIcons.defaultProps = { ...MaterialCommunityIcons.defaultProps, 'aria-hidden': true };
-
 /** Paper draws its icons from the one icon set the app ships. */
 export const paperSettings: NonNullable<Parameters<typeof PaperProvider>[0]['settings']> = {
-  icon: (props) => <MaterialCommunityIcons {...(props as object)} name={props.name as never} />,
+  icon: (props) => <AppIcon {...(props as object)} name={props.name as never} />,
 };
 
 /**

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   KeyboardAvoidingView,
@@ -12,6 +11,7 @@ import {
 import { Appbar, HelperText, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from '@/icons';
 import { lang } from '@/l10n/l10n';
 import { useListenable } from '@/listenable';
 import { useServices, useSession } from '@/services';
@@ -26,7 +26,7 @@ import { closeWithResult, navigatorKey } from '@/ui/navigation';
 import { useGrowingField } from '@/ui/ticket_screen/composer';
 import { useMounted, useUi, type Ui } from '@/ui/ui_context';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = ComponentProps<typeof AppIcon>['name'];
 
 const descriptions: Record<string, [en: string, ru: string]> = {
   question: ['Consultation, setup, how-to', 'Консультация, настройка, как сделать'],
@@ -80,11 +80,7 @@ export const _CategoryCard = function CategoryCard({
       ]}
     >
       <View style={styles.cardRow}>
-        <MaterialCommunityIcons
-          name={icon}
-          size={24}
-          color={danger ? palette.danger : palette.mutedForeground}
-        />
+        <AppIcon name={icon} size={24} color={danger ? palette.danger : palette.mutedForeground} />
         <View style={styles.cardText}>
           <Text style={[styles.cardTitle, { color: palette.foreground }]}>{title}</Text>
           {description !== undefined && (
@@ -92,7 +88,7 @@ export const _CategoryCard = function CategoryCard({
           )}
         </View>
         {selected && (
-          <MaterialCommunityIcons
+          <AppIcon
             name="check-circle"
             size={20}
             color={accent}

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { AppState, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Dialog, Divider, List, Text } from 'react-native-paper';
 
+import { AppIcon } from '@/icons';
 import { IncomingCalls, type LockScreenBlock } from '@/call/incoming';
 import { canonicalLanguage, type L } from '@/l10n/l10n';
 import { deviceInfo } from '@/platform/device_info/device_info';
@@ -298,7 +298,7 @@ export function SettingsScreen() {
           description={running ? l.t('Signing out…', 'Выход…') : undefined}
           left={(props) => (
             <View style={props.style}>
-              <MaterialCommunityIcons name="logout" size={24} color={palette.danger} />
+              <AppIcon name="logout" size={24} color={palette.danger} />
             </View>
           )}
           right={(props) =>

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppIcon } from '@/icons';
 import { interFont } from '@/theme';
 
 import type { CallParams } from './incoming_call_service.types';
@@ -44,7 +44,7 @@ function MissedNotice({
       testID="incoming_call.missed"
       style={[styles.missed, { backgroundColor: call.android.backgroundColor }]}
     >
-      <MaterialCommunityIcons name="phone-missed" size={22} color={missedRed} />
+      <AppIcon name="phone-missed" size={22} color={missedRed} />
       <View style={styles.text}>
         <Text style={[styles.title, { color: call.android.textColor }]}>
           {call.missedCallNotification.subtitle}

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSyncExternalStore } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AppIcon } from '@/icons';
 import { Listenable } from '@/listenable';
 import { interFont } from '@/theme';
 
@@ -65,7 +65,7 @@ function RoundButton({
         testID={testID}
         style={({ pressed }) => [styles.round, { backgroundColor: color, opacity: pressed ? 0.8 : 1 }]}
       >
-        <MaterialCommunityIcons name={icon as never} size={34} color="#FFFFFF" />
+        <AppIcon name={icon as never} size={34} color="#FFFFFF" />
       </Pressable>
       <Text style={[styles.actionLabel, { color: textColor }]}>{label}</Text>
     </View>

@@ -1,75 +1,88 @@
-import { z } from 'zod';
-
 import { Attachment } from '@/api/models';
+import {
+  array,
+  boolean,
+  count,
+  int,
+  nullable,
+  object,
+  optional,
+  orElse,
+  record,
+  safeParse,
+  string,
+  unknown,
+  type Infer,
+} from '@/state/outbox/shape';
 
 /** Plain-preferences key of what was typed, attached and not yet known to be sent, with its customer. */
 export const outboxKey = 'unsent_drafts';
 
-const ids = z.array(z.string());
-const numbers = z.array(z.number().int());
+const ids = array(string);
+const numbers = array(int);
 
 /** A finished upload as the server described it. */
-const storedAttachment = z.object({
-  id: z.string(),
-  kind: z.string(),
-  name: z.string(),
-  mime: z.string(),
-  size: z.number().int(),
-  duration_ms: z.number().int().optional(),
-  voice: z.boolean().optional(),
+const storedAttachment = object({
+  id: string,
+  kind: string,
+  name: string,
+  mime: string,
+  size: int,
+  duration_ms: optional(int),
+  voice: optional(boolean),
 });
-export type StoredAttachment = z.infer<typeof storedAttachment>;
+export type StoredAttachment = Infer<typeof storedAttachment>;
 
 /** A file whose upload had not finished: a local file that outlives the app (not a page's blob). */
-const storedPending = z.object({
-  uri: z.string(),
-  name: z.string(),
-  mime: z.string().optional(),
-  voice: z.boolean().optional(),
-  duration_ms: z.number().int().optional(),
+const storedPending = object({
+  uri: string,
+  name: string,
+  mime: optional(string),
+  voice: optional(boolean),
+  duration_ms: optional(int),
 });
-export type StoredPending = z.infer<typeof storedPending>;
+export type StoredPending = Infer<typeof storedPending>;
 
 /** A post of a reply that may have reached the server: what finds it again in the feed. */
-const storedSend = z.object({
-  body: z.string(),
+const storedSend = object({
+  body: string,
   attachment_ids: ids,
-  reply_to_id: z.number().int().nullable().optional(),
-  author: z.string().optional(),
+  reply_to_id: optional(nullable(int)),
+  author: optional(string),
   /** The feed items there before the post. */
-  seen: numbers.optional(),
+  seen: optional(numbers),
   /** Messages of the same words sent before and not among `seen`: they are not this one. */
-  alike: z.number().int().min(0).optional(),
+  alike: optional(count),
 });
-export type StoredSend = z.infer<typeof storedSend>;
+export type StoredSend = Infer<typeof storedSend>;
 
-const storedReply = z.object({
-  text: z.string(),
-  reply_to_id: z.number().int().nullable(),
-  attachments: z.array(storedAttachment).optional(),
-  pending: z.array(storedPending).optional(),
-  sent: storedSend.optional(),
+const storedReply = object({
+  text: string,
+  reply_to_id: nullable(int),
+  attachments: optional(array(storedAttachment)),
+  pending: optional(array(storedPending)),
+  sent: optional(storedSend),
 });
-export type StoredReply = z.infer<typeof storedReply>;
+export type StoredReply = Infer<typeof storedReply>;
 
-const storedForm = z.object({
-  category: z.string(),
-  subject: z.string(),
-  description: z.string(),
-  serverId: z.number().int().nullable(),
-  attachments: z.array(storedAttachment).optional(),
-  pending: z.array(storedPending).optional(),
+const storedForm = object({
+  category: string,
+  subject: string,
+  description: string,
+  serverId: nullable(int),
+  attachments: optional(array(storedAttachment)),
+  pending: optional(array(storedPending)),
 });
-export type StoredForm = z.infer<typeof storedForm>;
+export type StoredForm = Infer<typeof storedForm>;
 
 /** A create that may have made its ticket: the tickets there before it, and its subject and first message. */
-const storedCreate = z.object({
-  subject: z.string(),
-  body: z.string(),
+const storedCreate = object({
+  subject: string,
+  body: string,
   attachment_ids: ids,
-  before: numbers.optional(),
+  before: optional(numbers),
 });
-export type StoredCreate = z.infer<typeof storedCreate>;
+export type StoredCreate = Infer<typeof storedCreate>;
 
 export interface Stored {
   customer: number | null;
@@ -78,11 +91,11 @@ export interface Stored {
   lost_create?: StoredCreate;
 }
 
-const storedTop = z.object({
-  customer: z.number().int().nullable().catch(null),
-  replies: z.record(z.string(), z.unknown()).catch({}),
-  new_ticket: z.unknown().optional(),
-  lost_create: z.unknown().optional(),
+const storedTop = object({
+  customer: orElse(nullable(int), null),
+  replies: orElse(record, {}),
+  new_ticket: optional(unknown),
+  lost_create: optional(unknown),
 });
 
 /** Reads what was stored; every entry is checked on its own, and one that does not read is left out. */
@@ -93,20 +106,20 @@ export function parseStored(text: string): Stored | undefined {
   } catch {
     return undefined;
   }
-  const top = storedTop.safeParse(json);
-  if (!top.success) return undefined;
+  const top = safeParse(storedTop, json);
+  if (!top) return undefined;
   const replies: Record<string, StoredReply> = {};
-  for (const [key, value] of Object.entries(top.data.replies)) {
-    const r = storedReply.safeParse(value);
-    if (r.success && Number.isInteger(Number(key))) replies[key] = r.data;
+  for (const [key, value] of Object.entries(top.value.replies)) {
+    const r = safeParse(storedReply, value);
+    if (r && Number.isInteger(Number(key))) replies[key] = r.value;
   }
-  const form = storedForm.safeParse(top.data.new_ticket);
-  const create = storedCreate.safeParse(top.data.lost_create);
+  const form = safeParse(storedForm, top.value.new_ticket);
+  const create = safeParse(storedCreate, top.value.lost_create);
   return {
-    customer: top.data.customer,
+    customer: top.value.customer,
     replies,
-    new_ticket: form.success ? form.data : null,
-    ...(create.success && { lost_create: create.data }),
+    new_ticket: form ? form.value : null,
+    ...(create && { lost_create: create.value }),
   };
 }
 

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { AppIcon } from '@/icons';
 import { useListenable } from '@/listenable';
 import { pickers } from '@/platform/pickers/pickers';
 import { Draft, type Drafts } from '@/state/outbox/drafts';
@@ -36,7 +36,7 @@ function DraftChip({ drafts, draft, index }: { drafts: Drafts; draft: Draft; ind
       ]}
     >
       <View style={styles.chipRow} testID={`${id}.${state}`}>
-        <MaterialCommunityIcons
+        <AppIcon
           name={draft.voice ? 'microphone' : 'file-outline'}
           size={16}
           color={palette.mutedForeground}
@@ -106,7 +106,7 @@ function ChipButton({
   onPress,
   testID,
 }: {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: ComponentProps<typeof AppIcon>['name'];
   label: string;
   onPress: () => void;
   testID: string;
@@ -146,7 +146,7 @@ export function DraftList({ drafts }: { drafts: Drafts }) {
 
 type PickChoice = 'gallery' | 'camera' | 'video' | 'file';
 
-const choices: [PickChoice, ComponentProps<typeof MaterialCommunityIcons>['name'], string, string][] = [
+const choices: [PickChoice, ComponentProps<typeof AppIcon>['name'], string, string][] = [
   ['gallery', 'image-multiple-outline', 'Photos and videos from gallery', 'Фото и видео из галереи'],
   ['camera', 'camera-outline', 'Take a photo', 'Сделать фото'],
   ['video', 'video-outline', 'Record a video', 'Снять видео'],

@@ -1,6 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen } from '@testing-library/react-native';
 
+import { AppIcon } from '@/icons';
 import { Dictionaries } from '@/api/models';
 import { CategoryLabel, StatusBadge } from '@/ui/components/badges';
 import { makeServices, renderWithApp } from '@test/render';
@@ -68,7 +68,7 @@ describe('CategoryLabel', () => {
     renderWithApp(<CategoryLabel category={category} />);
     // The icon font loads asynchronously; waiting lets it settle inside act.
     await screen.findByText(category);
-    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props).toMatchObject({
+    expect(screen.UNSAFE_getByType(AppIcon).props).toMatchObject({
       name: icon,
       color,
       size: 14,
@@ -79,6 +79,6 @@ describe('CategoryLabel', () => {
   test('with dictionaries, an unknown-icon code shows its title', async () => {
     renderWithApp(<CategoryLabel category="billing" />, { lang: 'ru', services: withDictionaries() });
     expect(await screen.findByText('Оплата')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.name).toBe('help-circle-outline');
+    expect(screen.UNSAFE_getByType(AppIcon).props.name).toBe('help-circle-outline');
   });
 });

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AppIcon } from '@/icons';
 import { lang } from '@/l10n/l10n';
 import { useSession } from '@/services';
 import { interFont, statusColors, withAlpha } from '@/theme';
@@ -32,7 +32,7 @@ export function StatusBadge({ status, style }: { status: string; style?: StylePr
   );
 }
 
-const categoryIcons: Record<string, ComponentProps<typeof MaterialCommunityIcons>['name']> = {
+const categoryIcons: Record<string, ComponentProps<typeof AppIcon>['name']> = {
   question: 'help-circle-outline',
   incident: 'bullhorn-outline',
   maintenance: 'wrench-outline',
@@ -58,7 +58,7 @@ export function CategoryLabel({ category }: { category: string }) {
   const label = session.dictionaries?.category(category, lang(ui)) ?? category;
   return (
     <View style={styles.category} testID="category_label">
-      <MaterialCommunityIcons name={icon} size={14} color={color} testID={`category_label.icon.${icon}`} />
+      <AppIcon name={icon} size={14} color={color} testID={`category_label.icon.${icon}`} />
       <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.categoryLabel, { color }]}>
         {label}
       </Text>

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple, type ButtonProps } from 'react-native-paper';
 
+import { AppIcon } from '@/icons';
 import { useAppTheme, withAlpha, type AppTheme, type ButtonLook } from '@/theme';
 
 // The button rules live here, so screens only pick the kind.
@@ -108,8 +108,8 @@ function _AppButton({
           ) : (
             <>
               {typeof icon === 'string' && (
-                <MaterialCommunityIcons
-                  name={icon as ComponentProps<typeof MaterialCommunityIcons>['name']}
+                <AppIcon
+                  name={icon as ComponentProps<typeof AppIcon>['name']}
                   size={18}
                   color={shownInk}
                   importantForAccessibility="no-hide-descendants"

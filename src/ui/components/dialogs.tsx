@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   Children,
   cloneElement,
@@ -14,6 +13,7 @@ import { AccessibilityInfo, Platform, StyleSheet, View, type StyleProp, type Vie
 import { Dialog, Menu, Modal, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from '@/icons';
 import { LContext } from '@/l10n/l10n';
 import { onDanger, useAppTheme } from '@/theme';
 import { FilledButton, TextButton } from '@/ui/components/buttons';
@@ -179,7 +179,7 @@ export function DialogButtons({ children }: { children: ReactNode }) {
 /** One row of a `ChoiceSheet`: an icon and a label; a tap closes the sheet with `value`. */
 export interface SheetRow<T extends string> {
   value: T;
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: ComponentProps<typeof AppIcon>['name'];
   label: string;
 }
 
@@ -234,7 +234,7 @@ export function ChoiceSheet<T extends string>({
             onPress={() => close(row.value)}
           >
             <View style={styles.sheetRow}>
-              <MaterialCommunityIcons name={row.icon} size={22} color={palette.foreground} />
+              <AppIcon name={row.icon} size={22} color={palette.foreground} />
               <Text style={[styles.sheetLabel, { color: palette.foreground }]}>{row.label}</Text>
             </View>
           </TouchableRipple>

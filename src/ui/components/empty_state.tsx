@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AppIcon } from '@/icons';
 import { useUi } from '@/ui/ui_context';
 
 /** The centred placeholder of an empty or failed list: an icon, a text and an optional action. */
@@ -11,14 +11,14 @@ export function EmptyState({
   text,
   action,
 }: {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: ComponentProps<typeof AppIcon>['name'];
   text: string;
   action?: ReactNode;
 }) {
   const { palette } = useUi();
   return (
     <View style={styles.empty} testID="empty_state">
-      <MaterialCommunityIcons name={icon} size={36} color={palette.mutedForeground} />
+      <AppIcon name={icon} size={36} color={palette.mutedForeground} />
       <Text style={[styles.emptyText, { color: palette.mutedForeground }]}>{text}</Text>
       {action !== undefined && <View style={styles.emptyAction}>{action}</View>}
     </View>

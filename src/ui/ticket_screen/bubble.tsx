@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { AppIcon } from '@/icons';
 import type { Attachment, FeedMessage, FeedReply } from '@/api/models';
 import type { L } from '@/l10n/l10n';
 import { clipboard } from '@/platform/clipboard/clipboard';
@@ -255,7 +255,7 @@ function ReplyIcon({ swipe, color }: { swipe: Swipe; color: string }) {
         },
       ]}
     >
-      <MaterialCommunityIcons name="reply" size={22} color={color} />
+      <AppIcon name="reply" size={22} color={color} />
     </Animated.View>
   );
 }

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, TextInput as NativeTextInput, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, IconButton, Text, Tooltip, type TextInputProps } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from '@/icons';
 import type { FeedMessage } from '@/api/models';
 import { useListenable } from '@/listenable';
 import { haptics } from '@/platform/haptics/haptics';
@@ -77,7 +77,7 @@ export const _ReplyBar = function ReplyBar({
   }
   return (
     <View style={styles.replyBar} testID="composer.reply_bar">
-      <MaterialCommunityIcons name="reply" size={20} color={palette.mutedForeground} />
+      <AppIcon name="reply" size={20} color={palette.mutedForeground} />
       <View style={styles.replyBody}>
         <Text
           numberOfLines={1}
@@ -184,7 +184,7 @@ export function useGrowingField(text: string, minLines: number, maxLines: number
 
 function micIcon(color: string) {
   return function Mic({ size }: { size: number }) {
-    return <MaterialCommunityIcons name="microphone-outline" size={size} color={color} />;
+    return <AppIcon name="microphone-outline" size={size} color={color} />;
   };
 }
 

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
+import { AppIcon } from '@/icons';
 import type { Ticket } from '@/api/models';
 import { haptics } from '@/platform/haptics/haptics';
 import { useServices } from '@/services';
@@ -45,7 +45,7 @@ function StarRow({ count, onTap }: { count: number; onTap?: (i: number) => void 
           return (
             <Tooltip key={i} title={label}>
               <View testID={testID} style={styles.star}>
-                <MaterialCommunityIcons name={icon} size={starSize} color={starColor} />
+                <AppIcon name={icon} size={starSize} color={starColor} />
               </View>
             </Tooltip>
           );

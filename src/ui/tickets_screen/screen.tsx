@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { Appbar, FAB, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TabBar, TabView, type SceneRendererProps, type TabViewProps } from 'react-native-tab-view';
 
+import { AppIcon } from '@/icons';
 import type { Customer } from '@/api/models';
 import type { L } from '@/l10n/l10n';
 import { useServices, useSession } from '@/services';
@@ -64,7 +64,7 @@ export const _UnpaidNotice = function UnpaidNotice({ customer }: { customer: Cus
         );
   return (
     <View style={[styles.notice, { borderColor: palette.border }]} testID="tickets_screen.unpaid_notice">
-      <MaterialCommunityIcons name="alert-outline" size={18} color={palette.foreground} />
+      <AppIcon name="alert-outline" size={18} color={palette.foreground} />
       <View style={styles.noticeText}>
         <Text style={[interFont(600), { color: palette.foreground }]}>
           {l.t('Support is not paid', 'Техподдержка не оплачена')}

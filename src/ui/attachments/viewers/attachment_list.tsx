@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { AppIcon } from '@/icons';
 import type { Attachment } from '@/api/models';
 import { plainFileName } from '@/platform/files/file_names';
 import { useServices } from '@/services';
@@ -77,7 +77,7 @@ export function AttachmentList({
             testID={`attachment.file.${a.id}`}
           >
             <View style={styles.fileInner}>
-              <MaterialCommunityIcons
+              <AppIcon
                 name={a.kind === 'video' ? 'play-circle-outline' : 'file-outline'}
                 size={28}
                 color={color}

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { AppIcon } from '@/icons';
 import type { Attachment } from '@/api/models';
 import { plainFileName } from '@/platform/files/file_names';
 import { files } from '@/platform/files/files';
@@ -80,7 +80,7 @@ export function AudioTile({ attachment, color }: { attachment: Attachment; color
         {loading ? (
           <ActivityIndicator size={20} color={color} />
         ) : (
-          <MaterialCommunityIcons name={playing ? 'pause-circle' : 'play-circle'} size={32} color={color} />
+          <AppIcon name={playing ? 'pause-circle' : 'play-circle'} size={32} color={color} />
         )}
       </Pressable>
       <View style={styles.audioColumn}>

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageContentFit, type ImageLoadEventData } from 'expo-image';
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { AppIcon } from '@/icons';
 import { cacheFileName } from '@/api/api';
 import type { Attachment } from '@/api/models';
 import { files } from '@/platform/files/files';
@@ -107,7 +107,7 @@ export function AuthImage({
     >
       {state === 'failed' ? (
         <View style={styles.centre}>
-          <MaterialCommunityIcons
+          <AppIcon
             name="image-broken-variant"
             size={28}
             color={palette.mutedForeground}

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useMemo, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { AppIcon } from '@/icons';
 import type { Attachment } from '@/api/models';
 import { plainFileName } from '@/platform/files/file_names';
 import { VideoPlayerView } from '@/platform/players/players';
@@ -138,11 +138,7 @@ export function VideoScreen({ route }: VideoProps) {
               {phase === 'ready' && paused && (
                 <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
                   <View style={styles.playSign} testID="video_screen.play_sign">
-                    <MaterialCommunityIcons
-                      name={progress?.atEnd ? 'replay' : 'play'}
-                      size={48}
-                      color={white}
-                    />
+                    <AppIcon name={progress?.atEnd ? 'replay' : 'play'} size={48} color={white} />
                   </View>
                 </View>
               )}
