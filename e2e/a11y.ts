@@ -72,6 +72,11 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
     ]
       .filter((el) => !el.closest('[aria-hidden="true"], [inert]'))
       .map((el) => `a scrim named "${el.getAttribute('aria-label')}" by the toolkit`);
+    // An icon named without its glyph in the app's icon set draws the font's stand-in mark.
+    const missingIcons = [...document.querySelectorAll('div, span')]
+      .filter((el) => el.childElementCount === 0 && el.textContent === '?')
+      .filter((el) => getComputedStyle(el).fontFamily.includes('material-community'))
+      .map((el) => `an icon without its glyph at ${el.outerHTML.slice(0, 120)}`);
     return result.violations
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
       .flatMap((v) =>
@@ -80,7 +85,7 @@ export async function a11yReport(page: Page): Promise<A11yReport> {
             `${v.impact} ${v.id} (${v.help}) at ${n.target.join(' ')} ${n.html.slice(0, 160)}: ${n.failureSummary ?? ''}`,
         ),
       )
-      .concat(toolkitNames);
+      .concat(toolkitNames, missingIcons);
   });
   const layout = await page.evaluate((cutSelectors) => {
     const controlSelector = [
