@@ -1,5 +1,5 @@
-// The few checks the stored outbox is read with, each with the type it proves. A schema library did the same at
-// a fifth of the app's bundle (its error texts in every language run at start-up).
+// The few checks the stored outbox is read with, each with the type it proves. A schema library did the same for
+// half a megabyte of the bundle, its error texts in every language run at start-up.
 
 /** Reads a value or throws `invalid`. */
 export type Check<T> = (value: unknown) => T;
