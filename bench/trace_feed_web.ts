@@ -2,8 +2,8 @@
 // loads one list (BENCH_LIST, feed by default; BENCH_COUNT messages, 2,000) with Chromium's sampling profiler
 // running from the navigation to the frame that paints the newest message, and prints the self time by
 // package or app folder and by function (source-mapped), averaged over BENCH_ROUNDS loads (3).
-// BENCH_REUSE_BUILD=1 skips the build.
-import { existsSync } from 'node:fs';
+// BENCH_REUSE_BUILD=1 skips the build; BENCH_PROFILE_OUT=/tmp/p writes each load's profile to /tmp/p.N.json.
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium } from '@playwright/test';
@@ -49,6 +49,12 @@ async function main() {
       shownMs += (shown - started) / rounds;
       // Only the samples from the benchmark's start (records not yet parsed) to the first message's frame count.
       selfTime.add(profile, started, shown, rounds);
+      if (process.env.BENCH_PROFILE_OUT) {
+        writeFileSync(
+          `${process.env.BENCH_PROFILE_OUT}.${r}.json`,
+          JSON.stringify({ profile, started, shown }),
+        );
+      }
       await page.close();
     }
   } finally {

@@ -412,6 +412,8 @@ export const _FeedView = function FeedView({
       // Small batches, so that no frame mounts many bubbles at once; a window of three screens each way
       // stays ahead of a fast fling without building rows far off screen.
       maxToRenderPerBatch={4}
+      // A batch every frame rather than every 50 ms: the screens above fill in a few frames after the first.
+      updateCellsBatchingPeriod={16}
       windowSize={7}
       keyboardShouldPersistTaps="handled"
     />

@@ -1,14 +1,37 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import { useState } from 'react';
-import { Dimensions, Image as RNImage, StyleSheet, Text } from 'react-native';
+import { useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Dimensions,
+  Image as RNImage,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { MarkedTokenizer } from 'react-native-marked';
 
 import { config } from '@/config';
 import * as navigation from '@/ui/navigation';
-import { escapeOrderedLists, MessageMarkdown, ticketLinkNumber } from '@/ui/ticket_screen/message_markdown';
+import {
+  _listItems,
+  escapeOrderedLists,
+  MessageMarkdown,
+  ticketLinkNumber,
+} from '@/ui/ticket_screen/message_markdown';
 import { opened, openerControl } from '@test/fakes/opener';
 import { renderWithApp } from '@test/render';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const LibraryList: ComponentType<{
+  ordered: boolean;
+  li: ReactNode[];
+  listStyle?: ViewStyle;
+  textStyle?: TextStyle;
+  startIndex?: number;
+}> = require('react-native-marked/src/components/MDList').default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const own = '11111111-2222-3333-4444-555555555555';
 const foreign = '99999999-8888-7777-6666-555555555555';
@@ -81,6 +104,46 @@ function show(text: string, ids: string[] = [own], color = '#0A0A0A') {
 function flat(node: ReturnType<typeof screen.getByText>) {
   return StyleSheet.flatten(node.props.style);
 }
+
+describe('lists', () => {
+  // The rows, markers and marker widths the library's list draws, for the same items and styles.
+  test.each([
+    ['bullets', false, 1, 3],
+    ['numbers', true, 1, 3],
+    ['numbers reaching two digits', true, 8, 4],
+    ['numbers from zero', true, 0, 2],
+  ])('%s as the library draws them', (_name, ordered, start, count) => {
+    const li = Array.from({ length: count }, (_, i) => (
+      <View key={i}>
+        <Text>{`item ${i}`}</Text>
+      </View>
+    ));
+    const listStyle: ViewStyle = { marginRight: 4 };
+    const textStyle: TextStyle = { fontSize: 15, lineHeight: 20, color: '#123456' };
+    // Styles compared as the views apply them: an array of one style and its undefined is that style.
+    const flat = (node: unknown): unknown => {
+      if (Array.isArray(node)) return node.map(flat);
+      if (!node || typeof node !== 'object') return node;
+      const { props, children, ...rest } = node as { props: { style?: unknown }; children: unknown };
+      return {
+        ...rest,
+        props: { ...props, style: StyleSheet.flatten(props.style as ViewStyle) },
+        children: flat(children),
+      };
+    };
+    const library = render(
+      <LibraryList
+        ordered={ordered}
+        li={li}
+        listStyle={listStyle}
+        textStyle={textStyle}
+        startIndex={start}
+      />,
+    ).toJSON();
+    const ours = render(<>{_listItems(ordered, li, listStyle, textStyle, start)}</>).toJSON();
+    expect(flat(ours)).toEqual(flat(library));
+  });
+});
 
 describe('MessageMarkdown', () => {
   it('keeps numbered lines and single line breaks as written', () => {

@@ -493,7 +493,7 @@ class MessageRenderer extends Renderer {
   ): ReactNode {
     return (
       <View key={this.getKey()}>
-        <Inset by={listInset}>{super.list(ordered, li, listStyle, textStyle, startIndex)}</Inset>
+        <Inset by={listInset}>{_listItems(ordered, li, listStyle, textStyle, startIndex ?? 1)}</Inset>
       </View>
     );
   }
@@ -520,6 +520,55 @@ class MessageRenderer extends Renderer {
       />
     );
   }
+}
+
+// The library's list draws each item through hooks and a counter-style renderer; the same rows, drawn
+// directly, cost a fraction of that on a bubble's first render: a row with a right-aligned marker ("1. ",
+// "• ") in a box as wide as the longest marker of the list (0.6 of the font size per character).
+const listRow: ViewStyle = { flexWrap: 'nowrap', alignSelf: 'stretch', flexDirection: 'row' };
+const markerTexts = new WeakMap<TextStyle, TextStyle>();
+
+function markerText(textStyle: TextStyle | undefined): TextStyle {
+  const key = textStyle ?? listRow;
+  let style = markerTexts.get(key);
+  if (!style) {
+    style = {
+      flexGrow: 0,
+      flexShrink: 0,
+      fontSize: 14,
+      textAlign: 'right',
+      alignSelf: 'flex-end',
+      ...textStyle,
+    };
+    markerTexts.set(key, style);
+  }
+  return style;
+}
+
+// The marker ends in a no-break space, as the library's counter styles write it.
+const marker = (ordered: boolean, n: number) => (ordered ? `${n}.\u00A0` : '\u2022\u00A0');
+
+export function _listItems(
+  ordered: boolean,
+  li: ReactNode[],
+  listStyle: ViewStyle | undefined,
+  textStyle: TextStyle | undefined,
+  start: number,
+): ReactNode[] {
+  const text = markerText(textStyle);
+  const last = start + li.length - 1;
+  const chars = Math.max(marker(ordered, start).length, marker(ordered, last).length);
+  const width = { width: chars * (text.fontSize ?? 14) * 0.6 };
+  return li.map((node, i) => (
+    <View key={i} testID="marked-list-item" style={listRow}>
+      <View style={listStyle}>
+        <Text testID="marker-box" style={[text, width]}>
+          {marker(ordered, start + i)}
+        </Text>
+      </View>
+      {node}
+    </View>
+  ));
 }
 
 const headWeight = interFont(600);
