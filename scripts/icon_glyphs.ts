@@ -51,7 +51,8 @@ export function subsetSource(names: string[]): string {
 }
 
 if (require.main === module) {
-  writeFileSync(subsetFile, subsetSource(namesInUse()));
+  const names = namesInUse();
+  writeFileSync(subsetFile, subsetSource(names));
   spawnSync('npx', ['prettier', '--write', subsetFile], { cwd: root, stdio: 'inherit' });
-  process.stdout.write(`${path.relative(root, subsetFile)}: ${namesInUse().length} icons\n`);
+  process.stdout.write(`${path.relative(root, subsetFile)}: ${names.length} icons\n`);
 }

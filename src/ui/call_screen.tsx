@@ -4,7 +4,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppIcon } from '@/icons';
+import { AppIcon, type IconName } from '@/icons';
 import type { Api } from '@/api/api';
 import { CallForeground } from '@/call/call_foreground';
 import { CallEndReason, CallPhase, SupportCall } from '@/call/support_call';
@@ -313,7 +313,7 @@ export const _RoundButton = function RoundButton({
           testID={testID}
         >
           <AppIcon
-            name={icon as keyof typeof AppIcon.glyphMap}
+            name={icon as IconName}
             size={30}
             color={ink}
             accessibilityElementsHidden

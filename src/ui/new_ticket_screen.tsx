@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -11,7 +11,7 @@ import {
 import { Appbar, HelperText, Menu, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppIcon } from '@/icons';
+import { AppIcon, type IconName } from '@/icons';
 import { lang } from '@/l10n/l10n';
 import { useListenable } from '@/listenable';
 import { useServices, useSession } from '@/services';
@@ -25,8 +25,6 @@ import { useNoticeInset } from '@/ui/hosts';
 import { closeWithResult, navigatorKey } from '@/ui/navigation';
 import { useGrowingField } from '@/ui/ticket_screen/composer';
 import { useMounted, useUi, type Ui } from '@/ui/ui_context';
-
-type IconName = ComponentProps<typeof AppIcon>['name'];
 
 const descriptions: Record<string, [en: string, ru: string]> = {
   question: ['Consultation, setup, how-to', 'Консультация, настройка, как сделать'],

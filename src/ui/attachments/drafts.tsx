@@ -1,8 +1,7 @@
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { AppIcon } from '@/icons';
+import { AppIcon, type IconName } from '@/icons';
 import { useListenable } from '@/listenable';
 import { pickers } from '@/platform/pickers/pickers';
 import { Draft, type Drafts } from '@/state/outbox/drafts';
@@ -106,7 +105,7 @@ function ChipButton({
   onPress,
   testID,
 }: {
-  icon: ComponentProps<typeof AppIcon>['name'];
+  icon: IconName;
   label: string;
   onPress: () => void;
   testID: string;
@@ -146,7 +145,7 @@ export function DraftList({ drafts }: { drafts: Drafts }) {
 
 type PickChoice = 'gallery' | 'camera' | 'video' | 'file';
 
-const choices: [PickChoice, ComponentProps<typeof AppIcon>['name'], string, string][] = [
+const choices: [PickChoice, IconName, string, string][] = [
   ['gallery', 'image-multiple-outline', 'Photos and videos from gallery', 'Фото и видео из галереи'],
   ['camera', 'camera-outline', 'Take a photo', 'Сделать фото'],
   ['video', 'video-outline', 'Record a video', 'Снять видео'],

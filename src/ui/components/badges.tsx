@@ -1,8 +1,7 @@
-import type { ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppIcon } from '@/icons';
+import { AppIcon, type IconName } from '@/icons';
 import { lang } from '@/l10n/l10n';
 import { useSession } from '@/services';
 import { interFont, statusColors, withAlpha } from '@/theme';
@@ -32,7 +31,7 @@ export function StatusBadge({ status, style }: { status: string; style?: StylePr
   );
 }
 
-const categoryIcons: Record<string, ComponentProps<typeof AppIcon>['name']> = {
+const categoryIcons: Record<string, IconName> = {
   question: 'help-circle-outline',
   incident: 'bullhorn-outline',
   maintenance: 'wrench-outline',

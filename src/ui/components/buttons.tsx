@@ -1,8 +1,7 @@
-import type { ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple, type ButtonProps } from 'react-native-paper';
 
-import { AppIcon } from '@/icons';
+import { AppIcon, type IconName } from '@/icons';
 import { useAppTheme, withAlpha, type AppTheme, type ButtonLook } from '@/theme';
 
 // The button rules live here, so screens only pick the kind.
@@ -109,7 +108,7 @@ function _AppButton({
             <>
               {typeof icon === 'string' && (
                 <AppIcon
-                  name={icon as ComponentProps<typeof AppIcon>['name']}
+                  name={icon as IconName}
                   size={18}
                   color={shownInk}
                   importantForAccessibility="no-hide-descendants"

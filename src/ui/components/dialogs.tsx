@@ -13,7 +13,7 @@ import { AccessibilityInfo, Platform, StyleSheet, View, type StyleProp, type Vie
 import { Dialog, Menu, Modal, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppIcon } from '@/icons';
+import { AppIcon, type IconName } from '@/icons';
 import { LContext } from '@/l10n/l10n';
 import { onDanger, useAppTheme } from '@/theme';
 import { FilledButton, TextButton } from '@/ui/components/buttons';
@@ -179,7 +179,7 @@ export function DialogButtons({ children }: { children: ReactNode }) {
 /** One row of a `ChoiceSheet`: an icon and a label; a tap closes the sheet with `value`. */
 export interface SheetRow<T extends string> {
   value: T;
-  icon: ComponentProps<typeof AppIcon>['name'];
+  icon: IconName;
   label: string;
 }
 

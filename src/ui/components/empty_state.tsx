@@ -1,20 +1,12 @@
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppIcon } from '@/icons';
+import { AppIcon, type IconName } from '@/icons';
 import { useUi } from '@/ui/ui_context';
 
 /** The centred placeholder of an empty or failed list: an icon, a text and an optional action. */
-export function EmptyState({
-  icon,
-  text,
-  action,
-}: {
-  icon: ComponentProps<typeof AppIcon>['name'];
-  text: string;
-  action?: ReactNode;
-}) {
+export function EmptyState({ icon, text, action }: { icon: IconName; text: string; action?: ReactNode }) {
   const { palette } = useUi();
   return (
     <View style={styles.empty} testID="empty_state">
