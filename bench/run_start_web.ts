@@ -205,15 +205,15 @@ async function main() {
   const col = (s: string, w = 14) => s.padStart(w);
   const ms = (marks: Mark[]) => median(marks.map((m) => m.ms));
   let text = `\nCold start of the web build in Chromium (${chromiumPath()}), ${viewport.width}×${viewport.height}, median of ${rounds} rounds\n`;
-  text += `${''.padEnd(46)}${builds.map(([name]) => col(name)).join('')}${builds.length > 1 ? col('this/baseline', 15) : ''}${builds
-    .slice(2)
-    .map(([name]) => col(`${name}/baseline`, 15))
+  // Every build but the baseline against the baseline.
+  const against = <T>(values: T[]) => (values.length > 1 ? [values[0], ...values.slice(2)] : []);
+  text += `${''.padEnd(46)}${builds.map(([name]) => col(name)).join('')}${against(builds)
+    .map(([name]) => col(`${name === 'this build' ? 'this' : name}/baseline`, 15))
     .join('')}\n`;
   const row = (label: string, values: number[], unit: string) => {
     const shown = values.map((v) => col(unit === 'ms' ? `${v.toFixed(0)} ms` : String(Math.round(v))));
-    const ratio = values.length > 1 ? col((values[0] / values[1]).toFixed(2), 15) : '';
-    const more = values.slice(2).map((v) => col((v / values[1]).toFixed(2), 15));
-    text += `${label.padEnd(46)}${shown.join('')}${ratio}${more.join('')}\n`;
+    const ratios = against(values).map((v) => col((v / values[1]).toFixed(2), 15));
+    text += `${label.padEnd(46)}${shown.join('')}${ratios.join('')}\n`;
   };
   row(
     'cold start to sign-in',
